@@ -1,0 +1,222 @@
+import {
+  encodeJson,
+  isList,
+  isObject,
+  isPresent,
+  jsonObject,
+  type JsonList,
+  type JsonObject,
+  type JsonValue,
+} from '../core/json';
+import { plainDecimal } from '../core/format';
+import { appendFilePart } from '../platform/file_part';
+import type { LocalFile } from '../platform/local_file';
+import * as preferences from '../platform/preferences';
+import * as secure from '../platform/secure_store';
+import { ApiError, MESSAGES, checkedBaseUrl, readJson, send, type RequestSpec } from './http';
+
+export const TOKEN_KEY = 'quorvel_pro_token';
+export const USER_KEY = 'quorvel_pro_user';
+const DEVICE_NAME = 'quorvel_pro_android';
+
+type Header = [string, string];
+
+function expectObject(value: JsonValue): JsonObject {
+  if (!isObject(value)) throw new ApiError(MESSAGES.wrongKind);
+  return value;
+}
+
+/** The "data" list of a list answer; absent or null gives an empty list. */
+function unwrapList(value: JsonValue): JsonList {
+  const data = expectObject(value).get('data');
+  if (!isPresent(data)) return [];
+  if (!isList(data)) throw new ApiError(MESSAGES.wrongKind);
+  return data;
+}
+
+/** The only component that talks to the backend and keeps the session on the device. */
+export class ApiService {
+  // Session store
+
+  static async getToken(): Promise<string | null> {
+    return secure.secureGet(TOKEN_KEY);
+  }
+
+  static async setToken(token: string): Promise<void> {
+    await secure.secureSet(TOKEN_KEY, token);
+  }
+
+  static async setStoredUser(user: JsonObject): Promise<void> {
+    await preferences.setString(USER_KEY, encodeJson(user));
+  }
+
+  static async clearToken(): Promise<void> {
+    await secure.secureDelete(TOKEN_KEY);
+    await preferences.remove(USER_KEY);
+  }
+
+  // Requests
+
+  private static async headers(): Promise<Header[]> {
+    const headers: Header[] = [
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json'],
+    ];
+    const token = await ApiService.getToken();
+    if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
+    return headers;
+  }
+
+  private static async request(
+    method: RequestSpec['method'],
+    path: string,
+    body?: JsonObject,
+  ): Promise<JsonValue> {
+    // The address is checked before the token is read, so it never goes to a refused host.
+    const baseUrl = checkedBaseUrl();
+    const headers = await ApiService.headers();
+    const answer = await send(
+      { method, path, headers, body: body === undefined ? undefined : encodeJson(body) },
+      baseUrl,
+    );
+    return readJson(answer);
+  }
+
+  private static async getObject(path: string): Promise<JsonObject> {
+    return expectObject(await ApiService.request('GET', path));
+  }
+
+  private static async getList(path: string): Promise<JsonList> {
+    return unwrapList(await ApiService.request('GET', path));
+  }
+
+  static async login(email: string, password: string): Promise<JsonObject> {
+    const baseUrl = checkedBaseUrl();
+    const body = jsonObject([
+      ['email', email],
+      ['password', password],
+      ['device_name', DEVICE_NAME],
+    ]);
+    const answer = await send(
+      {
+        method: 'POST',
+        path: '/api/v1/auth/login',
+        headers: [
+          ['Accept', 'application/json'],
+          ['Content-Type', 'application/json'],
+        ],
+        body: encodeJson(body),
+      },
+      baseUrl,
+    );
+    const result = expectObject(readJson(answer));
+    const token = result.get('token');
+    if (answer.status === 200 && isPresent(token)) {
+      if (typeof token !== 'string') throw new ApiError(MESSAGES.wrongKind);
+      await ApiService.setToken(token);
+      const user = result.get('user');
+      if (isPresent(user)) {
+        if (!isObject(user)) throw new ApiError(MESSAGES.wrongKind);
+        await ApiService.setStoredUser(user);
+      }
+    }
+    return result;
+  }
+
+  /** Never raises for the request: the session on the device is cleared in every case. */
+  static async logout(): Promise<void> {
+    try {
+      const baseUrl = checkedBaseUrl();
+      await send(
+        { method: 'POST', path: '/api/v1/auth/logout', headers: await ApiService.headers() },
+        baseUrl,
+      );
+    } catch {
+      // The server may be down or the token already revoked; signing out goes on.
+    }
+    await ApiService.clearToken();
+  }
+
+  static getMe(): Promise<JsonObject> {
+    return ApiService.getObject('/api/v1/quorvel-pro/me');
+  }
+
+  static getDashboard(): Promise<JsonObject> {
+    return ApiService.getObject('/api/v1/quorvel-pro/dashboard');
+  }
+
+  static pointageAujourdhui(): Promise<JsonObject> {
+    return ApiService.getObject('/api/v1/pointage/aujourdhui');
+  }
+
+  static async badger(type: string, latitude: number, longitude: number): Promise<JsonObject> {
+    const body = jsonObject([
+      ['type', type],
+      ['latitude', latitude],
+      ['longitude', longitude],
+    ]);
+    return expectObject(await ApiService.request('POST', '/api/v1/pointage/badger', body));
+  }
+
+  static getSoldesConges(): Promise<JsonObject> {
+    return ApiService.getObject('/api/v1/quorvel-pro/soldes-conges');
+  }
+
+  static getConges(): Promise<JsonList> {
+    return ApiService.getList('/api/v1/quorvel-pro/conges');
+  }
+
+  static async demanderConge(
+    dateDebut: string,
+    dateFin: string,
+    motif: string | null,
+    type: string,
+  ): Promise<JsonObject> {
+    const entries: [string, JsonValue][] = [
+      ['type', type],
+      ['date_debut', dateDebut],
+      ['date_fin', dateFin],
+    ];
+    if (motif !== null) entries.push(['motif', motif]);
+    return expectObject(
+      await ApiService.request('POST', '/api/v1/quorvel-pro/conges', jsonObject(entries)),
+    );
+  }
+
+  static getNotesFrais(): Promise<JsonList> {
+    return ApiService.getList('/api/v1/quorvel-pro/notes-frais');
+  }
+
+  static async creerNoteFrais(
+    dateDepense: string,
+    description: string,
+    photo: LocalFile | null,
+    type: string,
+    montant: number,
+  ): Promise<JsonObject> {
+    const baseUrl = checkedBaseUrl();
+    const headers: Header[] = [];
+    const token = await ApiService.getToken();
+    if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
+    headers.push(['Accept', 'application/json']);
+    const form = new FormData();
+    form.append('type', type);
+    form.append('montant', plainDecimal(montant));
+    form.append('description', description);
+    form.append('date_depense', dateDepense);
+    if (photo !== null) await appendFilePart(form, 'photo', photo);
+    const answer = await send(
+      { method: 'POST', path: '/api/v1/quorvel-pro/notes-frais', headers, body: form },
+      baseUrl,
+    );
+    return expectObject(readJson(answer));
+  }
+
+  static getPlanning(): Promise<JsonObject> {
+    return ApiService.getObject('/api/v1/quorvel-pro/planning');
+  }
+
+  static getDocuments(): Promise<JsonList> {
+    return ApiService.getList('/api/v1/quorvel-pro/documents');
+  }
+}

@@ -1,0 +1,184 @@
+// Transport for ApiService: the base URL rule, one request with a time limit, charset
+// decoding and the French failure texts. Nothing here knows the endpoints.
+import { Platform } from 'react-native';
+
+import { JsonFormatError, parseJson, type JsonValue } from '../core/json';
+
+/** A failure whose message is the French sentence shown to the user. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const MESSAGES = {
+  refusedUrl:
+    "Adresse du serveur refusée : seules les connexions sécurisées (https) sont autorisées.",
+  unreachable: 'Impossible de joindre le serveur. Vérifiez votre connexion internet.',
+  timeout: "Le serveur n'a pas répondu à temps (30 secondes). Réessayez plus tard.",
+  interrupted: 'La connexion au serveur a été interrompue pendant la réponse.',
+  unreadable: 'La réponse du serveur est illisible (encodage de caractères invalide).',
+  notJson: "La réponse du serveur n'est pas du JSON valide.",
+  wrongKind: "La réponse du serveur n'a pas la forme attendue.",
+} as const;
+
+const PLACEHOLDER_BASE_URL = 'https://api.quorvel-pro.example';
+
+let baseUrlOverride: string | null = null;
+let timeoutMs = 30_000;
+
+/** Tests point the client at their local server and shorten the time limit. */
+export function configureHttpForTests(options: { baseUrl?: string | null; timeoutMs?: number }) {
+  if (options.baseUrl !== undefined) baseUrlOverride = options.baseUrl;
+  if (options.timeoutMs !== undefined) timeoutMs = options.timeoutMs;
+}
+
+function configuredBaseUrl(): string {
+  if (baseUrlOverride !== null) return baseUrlOverride;
+  const fromBuild = process.env.EXPO_PUBLIC_API_BASE_URL;
+  if (fromBuild) return fromBuild;
+  if (Platform.OS === 'web' && typeof location !== 'undefined') return location.origin;
+  return PLACEHOLDER_BASE_URL;
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The base URL when it may carry a token: https, or plain http to this machine only. */
+export function checkedBaseUrl(url: string = configuredBaseUrl()): string {
+  const m = /^(https?):\/\/(\[[0-9a-fA-F:.]+\]|[^/:?#@[\]]+)(?::\d{1,5})?(?:\/[^?#]*)?$/i.exec(url);
+  if (!m) throw new ApiError(MESSAGES.refusedUrl);
+  const scheme = m[1].toLowerCase();
+  const host = m[2].toLowerCase();
+  if (scheme !== 'https' && !LOOPBACK.has(host)) throw new ApiError(MESSAGES.refusedUrl);
+  return url.replace(/\/+$/, '');
+}
+
+export interface RawAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+export interface RequestSpec {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: [string, string][];
+  body?: string | FormData;
+}
+
+/** One request, connection and whole answer within the time limit. */
+export async function send(spec: RequestSpec, baseUrl: string): Promise<RawAnswer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(baseUrl + spec.path, {
+        method: spec.method,
+        headers: spec.headers,
+        body: spec.body,
+        signal: controller.signal,
+      });
+    } catch {
+      throw new ApiError(timedOut ? MESSAGES.timeout : MESSAGES.unreachable);
+    }
+    let buffer: ArrayBuffer;
+    try {
+      buffer = await response.arrayBuffer();
+    } catch {
+      throw new ApiError(timedOut ? MESSAGES.timeout : MESSAGES.interrupted);
+    }
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      bytes: new Uint8Array(buffer),
+    };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+type Charset = 'utf-8' | 'latin1' | 'ascii';
+
+const CHARSETS: Record<string, Charset> = {
+  'utf-8': 'utf-8',
+  utf8: 'utf-8',
+  csutf8: 'utf-8',
+  'iso-8859-1': 'latin1',
+  iso_8859_1: 'latin1',
+  'iso_8859-1': 'latin1',
+  'iso_8859-1:1987': 'latin1',
+  'iso-ir-100': 'latin1',
+  latin1: 'latin1',
+  l1: 'latin1',
+  ibm819: 'latin1',
+  cp819: 'latin1',
+  csisolatin1: 'latin1',
+  'us-ascii': 'ascii',
+  ascii: 'ascii',
+  us: 'ascii',
+  'iso-ir-6': 'ascii',
+  'ansi_x3.4-1968': 'ascii',
+  'ansi_x3.4-1986': 'ascii',
+  'iso_646.irv:1991': 'ascii',
+  iso646us: 'ascii',
+  'iso646-us': 'ascii',
+  ibm367: 'ascii',
+  cp367: 'ascii',
+  csascii: 'ascii',
+};
+
+/**
+ * application/json without charset is UTF-8; a known charset is used as named; anything
+ * else (no type, another type without charset, an unknown charset) is Latin-1.
+ */
+export function charsetOf(contentType: string | null): Charset {
+  if (!contentType) return 'latin1';
+  const [type, ...params] = contentType.split(';').map((p) => p.trim());
+  let charset: string | null = null;
+  for (const p of params) {
+    const eq = p.indexOf('=');
+    if (eq > 0 && p.slice(0, eq).trim().toLowerCase() === 'charset') {
+      charset = p
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
+    }
+  }
+  if (charset === null) return type.toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+  return CHARSETS[charset] ?? 'latin1';
+}
+
+/** Strict decoding: bytes that are not valid in the charset are a format failure. */
+export function decodeText(bytes: Uint8Array, charset: Charset): string {
+  if (charset === 'utf-8') {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      throw new ApiError(MESSAGES.unreadable);
+    }
+  }
+  if (charset === 'ascii' && bytes.some((b) => b > 0x7f)) throw new ApiError(MESSAGES.unreadable);
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+/** The answer's decoded JSON value. */
+export function readJson(answer: RawAnswer): JsonValue {
+  const text = decodeText(answer.bytes, charsetOf(answer.contentType));
+  try {
+    return parseJson(text);
+  } catch (e) {
+    if (e instanceof JsonFormatError) throw new ApiError(MESSAGES.notJson);
+    throw e;
+  }
+}

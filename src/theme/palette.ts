@@ -1,0 +1,23 @@
+/** Colours that carry a meaning on every page. */
+export const Palette = {
+  primaryBlue: '#0F4C81',
+  deepNavy: '#1E3A5F',
+  secondaryTeal: '#14B8A6',
+  successGreen: '#10B981',
+  dangerRed: '#EF4444',
+  warningAmber: '#F59E0B',
+  infoBlue: '#3B82F6',
+  mutedGrey: '#6B7280',
+  faintGrey: '#9CA3AF',
+  borderGrey: '#E5E7EB',
+  pageBackground: '#F9FAFB',
+  white: '#FFFFFF',
+} as const;
+
+/** The colour at the given opacity (0..1), as #RRGGBBAA. */
+export function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex.slice(0, 7)}${alpha}`.toUpperCase();
+}

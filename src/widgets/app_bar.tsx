@@ -1,0 +1,43 @@
+import { useNavigation } from '@react-navigation/native';
+import { Appbar } from 'react-native-paper';
+
+import { ComponentStyles } from '../theme/app_theme';
+
+export interface AppBarAction {
+  icon: string;
+  /** French accessibility label: the action has no visible text. */
+  label: string;
+  onPress: () => void;
+}
+
+/** The themed app bar: primary blue, white title and icons, flat; back arrow when stacked. */
+export function AppBar({ title, actions = [] }: { title: string; actions?: AppBarAction[] }) {
+  const navigation = useNavigation();
+  const { background, foreground } = ComponentStyles.appBar;
+  return (
+    <Appbar.Header style={{ backgroundColor: background }} elevated={false} mode="small">
+      {navigation.canGoBack() ? (
+        <Appbar.BackAction
+          color={foreground}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Retour"
+        />
+      ) : null}
+      <Appbar.Content title={title} color={foreground} titleStyle={{ fontWeight: '600' }} />
+      {actions.map((a) => (
+        <Appbar.Action
+          key={a.icon}
+          icon={a.icon}
+          color={foreground}
+          onPress={a.onPress}
+          accessibilityLabel={a.label}
+        />
+      ))}
+    </Appbar.Header>
+  );
+}
+
+/** The refresh action every list page carries. */
+export function refreshAction(onPress: () => void): AppBarAction {
+  return { icon: 'refresh', label: 'Actualiser', onPress };
+}

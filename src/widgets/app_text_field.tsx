@@ -1,0 +1,20 @@
+import type { ComponentProps } from 'react';
+import { TextInput } from 'react-native-paper';
+
+import { ComponentStyles } from '../theme/app_theme';
+
+const s = ComponentStyles.textField;
+
+/** The theme's text field: white fill, outlined, radius 8, grey 1 px, blue 2 px when focused. */
+export function AppTextField({ style, ...props }: ComponentProps<typeof TextInput>) {
+  return (
+    <TextInput
+      mode="outlined"
+      outlineColor={s.outline}
+      activeOutlineColor={s.focusedOutline}
+      outlineStyle={{ borderRadius: s.radius }}
+      style={[{ backgroundColor: s.fill }, style]}
+      {...props}
+    />
+  );
+}

@@ -1,0 +1,30 @@
+import { Button, Dialog, Text } from 'react-native-paper';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  cancelLabel: string;
+  confirmLabel: string;
+}
+
+/** A yes/no dialog for the modal host: close(true) on confirm, close(false) on cancel. */
+export function ConfirmDialog({
+  options,
+  close,
+}: {
+  options: ConfirmOptions;
+  close: (answer?: boolean) => void;
+}) {
+  return (
+    <Dialog visible onDismiss={() => close(undefined)}>
+      <Dialog.Title>{options.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{options.message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>{options.cancelLabel}</Button>
+        <Button onPress={() => close(true)}>{options.confirmLabel}</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}

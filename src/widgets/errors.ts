@@ -1,0 +1,6 @@
+/** The French text of a failure, as shown after "Erreur: " or "Erreur réseau : ". */
+export function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return 'Une erreur inattendue est survenue.';
+}

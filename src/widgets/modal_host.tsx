@@ -1,0 +1,56 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Portal } from 'react-native-paper';
+
+type Render<T> = (close: (value?: T) => void) => ReactNode;
+
+interface Entry {
+  id: number;
+  render: Render<unknown>;
+  close: (value?: unknown) => void;
+}
+
+/**
+ * Modal dialogs, sheets and pickers that return an answer, like a route pushed on top of the
+ * page. They belong to the page: when it unmounts they disappear and every pending answer
+ * settles as undefined, so no awaiting step hangs.
+ */
+export function useModalHost() {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const open = useRef(new Map<number, (value?: unknown) => void>());
+  const nextId = useRef(0);
+
+  const show = useCallback(<T,>(render: Render<T>): Promise<T | undefined> => {
+    return new Promise<T | undefined>((resolve) => {
+      const id = ++nextId.current;
+      const close = (value?: unknown) => {
+        if (!open.current.delete(id)) return;
+        setEntries((list) => list.filter((e) => e.id !== id));
+        resolve(value as T | undefined);
+      };
+      open.current.set(id, close);
+      setEntries((list) => [...list, { id, render: render as Render<unknown>, close }]);
+    });
+  }, []);
+
+  useEffect(() => {
+    const pending = open.current;
+    return () => {
+      for (const close of [...pending.values()]) close(undefined);
+    };
+  }, []);
+
+  const element = (
+    <Portal>
+      {entries.map((e) => (
+        <ModalSlot key={e.id} entry={e} />
+      ))}
+    </Portal>
+  );
+  return { show, element };
+}
+
+function ModalSlot({ entry }: { entry: Entry }) {
+  return <>{entry.render(entry.close)}</>;
+}
+
+export type ModalHost = ReturnType<typeof useModalHost>;

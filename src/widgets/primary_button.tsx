@@ -1,0 +1,32 @@
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ComponentStyles } from '../theme/app_theme';
+
+const s = ComponentStyles.primaryButton;
+
+/** The theme's raised primary button: blue, white bold label, radius 8. */
+export function PrimaryButton({ style, labelStyle, ...props }: ComponentProps<typeof Button>) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={props.disabled ? undefined : s.background}
+      textColor={props.disabled ? undefined : s.foreground}
+      style={[styles.button, style]}
+      labelStyle={[styles.label, labelStyle]}
+      {...props}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: s.radius },
+  // Paper pads the label with its margins; these give the 24 × 14 inner spacing.
+  label: {
+    fontSize: s.fontSize,
+    fontWeight: s.fontWeight,
+    marginHorizontal: s.paddingHorizontal,
+    marginVertical: s.paddingVertical,
+  },
+});

@@ -1,0 +1,41 @@
+import type { ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
+
+/**
+ * The body of a list page: a virtualized list under pull-to-refresh. The header holds the
+ * cards above the records; `empty` shows when there is no record.
+ */
+export function RefreshableList<T>({
+  data,
+  renderItem,
+  keyOf,
+  header,
+  empty,
+  onRefresh,
+  bottomInset = 0,
+}: {
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  keyOf?: (item: T, index: number) => string;
+  header?: ReactElement | null;
+  empty?: ReactElement | null;
+  onRefresh: () => void;
+  /** Room kept free under the last record, for a floating button. */
+  bottomInset?: number;
+}) {
+  return (
+    <FlatList
+      data={data}
+      renderItem={renderItem}
+      keyExtractor={keyOf ?? ((_, i) => String(i))}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      contentContainerStyle={[styles.content, { paddingBottom: 16 + bottomInset }]}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      initialNumToRender={12}
+      windowSize={7}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ content: { padding: 16, gap: 8 } });

@@ -1,0 +1,70 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { errorText } from './errors';
+
+/** A ref that is true while the component is mounted: checked after every await. */
+export function useMountedRef() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export interface PageLoad<T> {
+  loading: boolean;
+  /** The result of the last applied load, or the initial value. */
+  data: T;
+  /** Text of the last failed load; cleared when a load starts. */
+  error: string | null;
+  reload: () => Promise<void>;
+}
+
+/**
+ * The page load: starts at mount, shows the spinner for each run, and applies results so
+ * that only the most recently started run counts (a sequence number, bumped on unmount as
+ * well, drops every older or orphaned result). A failure keeps the previous data.
+ * `before` runs once at mount, ahead of the first load (the time clock's location step).
+ */
+export function usePageLoad<T>(
+  fetchData: () => Promise<T>,
+  initial: T,
+  before?: () => Promise<void>,
+): PageLoad<T> {
+  const [state, setState] = useState({ loading: true, data: initial, error: null as string | null });
+  const seq = useRef(0);
+  const fetchRef = useRef(fetchData);
+  fetchRef.current = fetchData;
+  const beforeRef = useRef(before);
+
+  const reload = useCallback(async () => {
+    const mine = ++seq.current;
+    setState((s) => ({ ...s, loading: true, error: null }));
+    try {
+      const data = await fetchRef.current();
+      if (mine === seq.current) setState({ loading: false, data, error: null });
+    } catch (e) {
+      if (mine === seq.current) setState((s) => ({ ...s, loading: false, error: errorText(e) }));
+    }
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
+    void (async () => {
+      try {
+        await beforeRef.current?.();
+      } finally {
+        if (alive) await reload();
+      }
+    })();
+    return () => {
+      alive = false;
+      seq.current++;
+    };
+  }, [reload]);
+
+  return { ...state, reload };
+}
