@@ -5,5 +5,6 @@ module.exports = {
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@material/material-color-utilities))',
   ],
+  testEnvironment: '<rootDir>/src/testing/jest_env.js',
   setupFilesAfterEnv: ['<rootDir>/src/testing/jest_setup.ts'],
 };

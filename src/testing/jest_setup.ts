@@ -1,1 +1,15 @@
-import '@testing-library/react-native/extend-expect';
+import { resetStores } from './fake_stores';
+
+type NodeGlobals = Record<string, unknown>;
+const node = (globalThis as unknown as { __node: NodeGlobals }).__node;
+for (const [name, value] of Object.entries(node)) {
+  Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+}
+
+jest.mock('../platform/secure_store', () => require('./fake_stores').fakeSecureStore);
+jest.mock('../platform/preferences', () => require('./fake_stores').fakePreferences);
+jest.mock('../platform/file_part', () => require('./node_file_part'));
+
+beforeEach(() => {
+  resetStores();
+});

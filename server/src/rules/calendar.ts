@@ -1,0 +1,99 @@
+// Calendar arithmetic on "yyyy-MM-dd" texts. Dates are civil days, so the math runs in UTC
+// where every day has 24 hours.
+
+const DAY_MS = 86_400_000;
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The text itself when it is a real calendar day written "yyyy-MM-dd", otherwise null. */
+export function parseIsoDate(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const m = ISO_DATE.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return null;
+  return text;
+}
+
+function toUtc(date: string): number {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return Date.UTC(y, m - 1, d);
+}
+
+function fromUtc(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+export function addDays(date: string, days: number): string {
+  return fromUtc(toUtc(date) + days * DAY_MS);
+}
+
+export function daysBetween(from: string, to: string): number {
+  return Math.round((toUtc(to) - toUtc(from)) / DAY_MS);
+}
+
+/** 0 = Sunday … 6 = Saturday. */
+export function dayOfWeek(date: string): number {
+  return new Date(toUtc(date)).getUTCDay();
+}
+
+/** The Monday that starts the week of the given day. */
+export function mondayOf(date: string): string {
+  return addDays(date, -((dayOfWeek(date) + 6) % 7));
+}
+
+/** Easter Sunday of the Gregorian calendar (anonymous algorithm). */
+export function easterSunday(year: number): string {
+  const a = year % 19;
+  const b = Math.floor(year / 100);
+  const c = year % 100;
+  const d = Math.floor(b / 4);
+  const e = b % 4;
+  const f = Math.floor((b + 8) / 25);
+  const g = Math.floor((b - f + 1) / 3);
+  const h = (19 * a + b - d - g + 15) % 30;
+  const i = Math.floor(c / 4);
+  const k = c % 4;
+  const l = (32 + 2 * e + 2 * i - h - k) % 7;
+  const m = Math.floor((a + 11 * h + 22 * l) / 451);
+  const month = Math.floor((h + l - 7 * m + 114) / 31);
+  const day = ((h + l - 7 * m + 114) % 31) + 1;
+  return fromUtc(Date.UTC(year, month - 1, day));
+}
+
+const holidayCache = new Map<number, Set<string>>();
+
+/** The eleven national public holidays of metropolitan France. */
+export function publicHolidays(year: number): Set<string> {
+  let days = holidayCache.get(year);
+  if (!days) {
+    const easter = easterSunday(year);
+    const fixed = ['01-01', '05-01', '05-08', '07-14', '08-15', '11-01', '11-11', '12-25'];
+    days = new Set([
+      ...fixed.map((md) => `${year}-${md}`),
+      addDays(easter, 1), // lundi de Pâques
+      addDays(easter, 39), // Ascension
+      addDays(easter, 50), // lundi de Pentecôte
+    ]);
+    holidayCache.set(year, days);
+  }
+  return days;
+}
+
+export function isPublicHoliday(date: string): boolean {
+  return publicHolidays(Number(date.slice(0, 4))).has(date);
+}
+
+export function isWorkingDay(date: string): boolean {
+  const dow = dayOfWeek(date);
+  return dow !== 0 && dow !== 6 && !isPublicHoliday(date);
+}
+
+/** Monday-to-Friday days from start to end inclusive, public holidays left out. */
+export function countWorkingDays(start: string, end: string): number {
+  let count = 0;
+  for (let day = start; day <= end; day = addDays(day, 1)) {
+    if (isWorkingDay(day)) count += 1;
+  }
+  return count;
+}
