@@ -13,4 +13,11 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // Test helpers such as useFakeBackend() register jest hooks at the top of a test file.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'react-hooks/rules-of-hooks': 'off',
+    },
+  },
 ]);
