@@ -3,7 +3,7 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@material/material-color-utilities))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@material/material-color-utilities|color|simple-swizzle|is-arrayish))',
   ],
   testEnvironment: '<rootDir>/src/testing/jest_env.js',
   setupFilesAfterEnv: ['<rootDir>/src/testing/jest_setup.ts'],

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { InitialRoute, RootStackParamList } from './routes';
 import { LoginScreen } from './screens/auth/login_screen';
@@ -39,7 +39,7 @@ export async function chooseInitialRoute(): Promise<InitialRoute> {
 
 export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={AppTheme.light()}>
         <NavigationContainer
           theme={navigationTheme}

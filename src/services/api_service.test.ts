@@ -1,20 +1,362 @@
-import { encodeJson, isObject, textForm } from '../core/json';
-import { secureValues, preferenceValues } from '../testing/fake_stores';
-import { useFakeBackend } from '../testing/fake_backend';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { textForm } from '../core/json';
+import { useFakeBackend, type RecordedRequest } from '../testing/fake_backend';
+import { preferenceValues, secureValues, storeFailure } from '../testing/fake_stores';
 import { ApiService } from './api_service';
+import { MESSAGES, checkedBaseUrl, configureHttpForTests } from './http';
 
-const backend = useFakeBackend();
+const backend = useFakeBackend({ timeoutMs: 1500 });
 
-test('smoke: getMe with token', async () => {
-  secureValues.set('quorvel_pro_token', 'abc');
-  backend().on('GET /api/v1/quorvel-pro/me', { json: '{"user":{"name":"Zoé"},"n":25.0}' });
-  const me = await ApiService.getMe();
-  expect(textForm(me.get('n'))).toBe('25.0');
-  expect(backend().requests[0].rawHeaders.filter(([k]) => /^(accept|content-type|authorization)$/i.test(k))).toEqual([
+const TOKEN = 'quorvel_pro_token';
+const USER = 'quorvel_pro_user';
+
+/** The headers the app chose, in order (Node's client adds Host, Connection, etc.). */
+function appHeaders(req: RecordedRequest) {
+  return req.rawHeaders.filter(([k]) => /^(accept|content-type|authorization)$/i.test(k));
+}
+
+async function withBaseUrl(url: string, run: () => Promise<void>) {
+  configureHttpForTests({ baseUrl: url });
+  try {
+    await run();
+  } finally {
+    configureHttpForTests({ baseUrl: backend().url });
+  }
+}
+
+describe('headers', () => {
+  const json = [
     ['Accept', 'application/json'],
     ['Content-Type', 'application/json'],
-    ['Authorization', 'Bearer abc'],
-  ]);
-  expect(isObject(me.get('user'))).toBe(true);
-  void encodeJson; void preferenceValues;
+  ];
+
+  test.each([
+    ['no token', null, json],
+    ['a token', 'tok-1', [...json, ['Authorization', 'Bearer tok-1']]],
+    // HTTP trims the trailing space of "Bearer " on the wire.
+    ['an empty token', '', [...json, ['Authorization', 'Bearer']]],
+  ])('JSON headers with %s', async (_, token, expected) => {
+    if (token !== null) secureValues.set(TOKEN, token);
+    backend().on('GET /api/v1/quorvel-pro/planning', { json: {} });
+    await ApiService.getPlanning();
+    expect(appHeaders(backend().requests[0])).toEqual(expected);
+  });
+
+  test('sign-in never carries the token', async () => {
+    secureValues.set(TOKEN, 'old');
+    backend().on('POST /api/v1/auth/login', { status: 401, json: { message: 'Non' } });
+    await ApiService.login('a@b.fr', 'x');
+    expect(appHeaders(backend().requests[0])).toEqual(json);
+  });
+});
+
+describe('paths, methods and bodies', () => {
+  beforeEach(() => secureValues.set(TOKEN, 't'));
+
+  test.each([
+    ['getMe', () => ApiService.getMe(), 'GET', '/api/v1/quorvel-pro/me'],
+    ['getDashboard', () => ApiService.getDashboard(), 'GET', '/api/v1/quorvel-pro/dashboard'],
+    ['pointageAujourdhui', () => ApiService.pointageAujourdhui(), 'GET', '/api/v1/pointage/aujourdhui'],
+    ['getSoldesConges', () => ApiService.getSoldesConges(), 'GET', '/api/v1/quorvel-pro/soldes-conges'],
+    ['getConges', () => ApiService.getConges(), 'GET', '/api/v1/quorvel-pro/conges'],
+    ['getNotesFrais', () => ApiService.getNotesFrais(), 'GET', '/api/v1/quorvel-pro/notes-frais'],
+    ['getPlanning', () => ApiService.getPlanning(), 'GET', '/api/v1/quorvel-pro/planning'],
+    ['getDocuments', () => ApiService.getDocuments(), 'GET', '/api/v1/quorvel-pro/documents'],
+  ])('%s sends %s %s without a body', async (_, call, method, path) => {
+    backend().on(`${method} ${path}`, { json: { data: [] } });
+    await call();
+    const [req] = backend().requests;
+    expect([req.method, req.path, req.text]).toEqual([method, path, '']);
+  });
+
+  test.each([
+    [
+      'login',
+      () => ApiService.login(' a@b.fr ', ' mot de passe '),
+      '/api/v1/auth/login',
+      '{"email":" a@b.fr ","password":" mot de passe ","device_name":"quorvel_pro_android"}',
+    ],
+    [
+      'badger',
+      () => ApiService.badger('entree', 48.8566, 2.3522),
+      '/api/v1/pointage/badger',
+      '{"type":"entree","latitude":48.8566,"longitude":2.3522}',
+    ],
+    [
+      'demanderConge without a reason',
+      () => ApiService.demanderConge('2026-12-21', '2026-12-24', null, 'cp'),
+      '/api/v1/quorvel-pro/conges',
+      '{"type":"cp","date_debut":"2026-12-21","date_fin":"2026-12-24"}',
+    ],
+    [
+      'demanderConge with a reason',
+      () => ApiService.demanderConge('2026-12-21', '2026-12-21', '  Noël ', 'rtt'),
+      '/api/v1/quorvel-pro/conges',
+      '{"type":"rtt","date_debut":"2026-12-21","date_fin":"2026-12-21","motif":"  Noël "}',
+    ],
+  ])('%s posts its JSON body in member order', async (_, call, path, body) => {
+    backend().on(`POST ${path}`, { status: 422, json: { success: false } });
+    await call();
+    const [req] = backend().requests;
+    expect(req.text).toBe(body);
+    expect(req.header('content-type')).toBe('application/json');
+  });
+
+  test('logout posts without a body', async () => {
+    backend().on('POST /api/v1/auth/logout', { json: {} });
+    await ApiService.logout();
+    const [req] = backend().requests;
+    expect([req.method, req.path, req.text]).toEqual(['POST', '/api/v1/auth/logout', '']);
+    expect(req.header('authorization')).toBe('Bearer t');
+  });
+});
+
+describe('expense note upload', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-upload-'));
+  const photoPath = join(dir, 'IMG_12.jpg');
+  const photoBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255, 0xff, 0xd9]);
+  writeFileSync(photoPath, photoBytes);
+
+  /** Parts of a multipart body, in order. */
+  function parts(req: RecordedRequest) {
+    const boundary = /boundary=(.+)$/.exec(req.header('content-type') ?? '')![1];
+    const chunks = req.body.toString('latin1').split(`--${boundary}`).slice(1, -1);
+    return chunks.map((chunk) => {
+      const [head, ...rest] = chunk.slice(2).split('\r\n\r\n');
+      const body = rest.join('\r\n\r\n').slice(0, -2);
+      return {
+        name: /name="([^"]*)"/.exec(head)![1],
+        filename: /filename="([^"]*)"/.exec(head)?.[1],
+        type: /Content-Type: (.*)/i.exec(head)?.[1],
+        body: Buffer.from(body, 'latin1'),
+      };
+    });
+  }
+
+  beforeEach(() => {
+    backend().on('POST /api/v1/quorvel-pro/notes-frais', { json: { success: true } });
+  });
+
+  test('four text fields in order, amount as a decimal, no file part without a photo', async () => {
+    secureValues.set(TOKEN, 'tok');
+    await ApiService.creerNoteFrais('2026-12-18', ' Déjeuner client ', null, 'repas', 20);
+    const [req] = backend().requests;
+    // The client adds the multipart content type itself.
+    expect(appHeaders(req).map(([k, v]) => [k.toLowerCase(), v.split(';')[0]])).toEqual([
+      ['authorization', 'Bearer tok'],
+      ['accept', 'application/json'],
+      ['content-type', 'multipart/form-data'],
+    ]);
+    expect(
+      parts(req).map((p) => [p.name, p.filename, new TextDecoder().decode(p.body)]),
+    ).toEqual([
+      ['type', undefined, 'repas'],
+      ['montant', undefined, '20.0'],
+      ['description', undefined, ' Déjeuner client '],
+      ['date_depense', undefined, '2026-12-18'],
+    ]);
+  });
+
+  test('the photo goes last, named by its file, as octet-stream with its bytes', async () => {
+    await ApiService.creerNoteFrais('2026-12-18', 'Taxi', { uri: photoPath, name: 'IMG_12.jpg' }, 'transport', 7.5);
+    const [req] = backend().requests;
+    expect(req.header('authorization')).toBeUndefined();
+    const all = parts(req);
+    expect(all.map((p) => p.name)).toEqual(['type', 'montant', 'description', 'date_depense', 'photo']);
+    expect(all[1].body.toString()).toBe('7.5');
+    expect(all[4]).toMatchObject({ filename: 'IMG_12.jpg', type: 'application/octet-stream' });
+    expect(all[4].body.equals(photoBytes)).toBe(true);
+  });
+});
+
+describe('answer decoding', () => {
+  const utf8 = Buffer.from('{"message":"Pointage enregistré à 08:05"}', 'utf8');
+  // The same bytes read one by one as Latin-1 ("à" is C3 A0: "Ã" and a no-break space).
+  const asLatin1 = 'Pointage enregistr\u00c3\u00a9 \u00c3\u00a0 08:05';
+
+  test.each([
+    ['application/json without charset is UTF-8', 'application/json', utf8, 'Pointage enregistré à 08:05'],
+    ['a named UTF-8 charset', 'application/json; charset=UTF-8', utf8, 'Pointage enregistré à 08:05'],
+    ['text/html without charset is Latin-1', 'text/html', utf8, asLatin1],
+    ['no content type is Latin-1', null, utf8, asLatin1],
+    ['an unknown charset is Latin-1', 'application/json; charset=klingon', utf8, asLatin1],
+    [
+      'a named Latin-1 charset',
+      'application/json; charset="ISO-8859-1"',
+      Buffer.from('{"message":"Pointage enregistré"}', 'latin1'),
+      'Pointage enregistré',
+    ],
+  ])('%s', async (_, contentType, body, message) => {
+    backend().on('GET /api/v1/quorvel-pro/me', { body, contentType });
+    const me = await ApiService.getMe();
+    expect(me.get('message')).toBe(message);
+  });
+
+  const badAnswers: [string, object, string][] = [
+    ['invalid UTF-8', { body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]) }, MESSAGES.unreadable],
+    ['a high byte in US-ASCII', { body: utf8, contentType: 'application/json; charset=us-ascii' }, MESSAGES.unreadable],
+    ['an HTML error page', { status: 502, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' }, MESSAGES.notJson],
+    ['an empty body', { body: '' }, MESSAGES.notJson],
+    ['truncated JSON', { body: '{"user":{"name":"Lé' }, MESSAGES.notJson],
+    ['an array where an object is expected', { json: '[1,2]' }, MESSAGES.wrongKind],
+    ['a plain value where an object is expected', { json: '"ok"' }, MESSAGES.wrongKind],
+    ['a connection reset mid-body', { resetAfter: '{"user":{"name":' }, MESSAGES.interrupted],
+    ['a connection closed before any answer', { drop: true }, MESSAGES.unreachable],
+    ['a server that never answers', { hang: true }, MESSAGES.timeout],
+  ];
+  test.each(badAnswers)('%s raises a French message', async (_, reply, message) => {
+    backend().on('GET /api/v1/quorvel-pro/me', reply as never);
+    await expect(ApiService.getMe()).rejects.toThrow(message);
+  });
+
+  test('a 2 MB answer is read whole', async () => {
+    const big = 'é'.repeat(1024 * 1024);
+    backend().on('GET /api/v1/quorvel-pro/me', { json: { big } });
+    expect(textForm((await ApiService.getMe()).get('big')).length).toBe(big.length);
+  });
+
+  test('an unreachable server raises a French message', async () => {
+    const server = http.createServer();
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    await new Promise<void>((r) => server.close(() => r()));
+    await withBaseUrl(`http://127.0.0.1:${port}`, async () => {
+      await expect(ApiService.getMe()).rejects.toThrow(MESSAGES.unreachable);
+    });
+  });
+});
+
+describe('list envelope', () => {
+  test.each([
+    ['absent', '{"message":"Non authentifié."}', []],
+    ['null', '{"data":null}', []],
+    ['a list', '{"data":[{"titre":"Contrat"}]}', [new Map([['titre', 'Contrat']])]],
+  ])('"data" %s', async (_, json, expected) => {
+    backend().on('GET /api/v1/quorvel-pro/documents', { json });
+    expect(await ApiService.getDocuments()).toEqual(expected);
+  });
+
+  test.each([
+    ['"data" is an object', '{"data":{"a":1}}'],
+    ['the answer is a list', '[{"titre":"Contrat"}]'],
+  ])('%s raises', async (_, json) => {
+    backend().on('GET /api/v1/quorvel-pro/conges', { json });
+    await expect(ApiService.getConges()).rejects.toThrow(MESSAGES.wrongKind);
+  });
+});
+
+describe('sign-in storage', () => {
+  const LOGIN = 'POST /api/v1/auth/login';
+
+  test.each([
+    ['a 401 refusal', 401, '{"message":"Identifiants invalides","token":"x"}', null, null],
+    ['a 200 without token', 200, '{"message":"?"}', null, null],
+    ['a 200 with a null token', 200, '{"token":null,"user":{"id":1}}', null, null],
+    ['a 200 with a token and no user', 200, '{"token":"abc"}', 'abc', null],
+    ['a 200 with an empty token', 200, '{"token":"","user":null}', '', null],
+    [
+      'a 200 with a token and a user',
+      200,
+      '{"token":"abc","user":{"name":"Zoé","id":7,"solde":25.0}}',
+      'abc',
+      '{"name":"Zoé","id":7,"solde":25.0}',
+    ],
+  ])('%s', async (_, status, json, token, user) => {
+    backend().on(LOGIN, { status, json });
+    const answer = await ApiService.login('a@b.fr', 'pw');
+    expect(answer).toBeInstanceOf(Map);
+    expect(secureValues.get(TOKEN) ?? null).toBe(token);
+    expect(preferenceValues.get(USER) ?? null).toBe(user);
+  });
+
+  test('a token that is not text raises and stores nothing', async () => {
+    backend().on(LOGIN, { json: '{"token":123,"user":{"id":1}}' });
+    await expect(ApiService.login('a@b.fr', 'pw')).rejects.toThrow(MESSAGES.wrongKind);
+    expect(secureValues.has(TOKEN)).toBe(false);
+  });
+
+  test('a user that is not an object raises after the token is stored', async () => {
+    backend().on(LOGIN, { json: '{"token":"abc","user":[1]}' });
+    await expect(ApiService.login('a@b.fr', 'pw')).rejects.toThrow(MESSAGES.wrongKind);
+    expect(secureValues.get(TOKEN)).toBe('abc');
+    expect(preferenceValues.has(USER)).toBe(false);
+  });
+
+  test('a refusal that is not a JSON object raises', async () => {
+    backend().on(LOGIN, { status: 500, json: '[]' });
+    await expect(ApiService.login('a@b.fr', 'pw')).rejects.toThrow(MESSAGES.wrongKind);
+  });
+});
+
+describe('sign-out', () => {
+  beforeEach(() => {
+    secureValues.set(TOKEN, 'abc');
+    preferenceValues.set(USER, '{}');
+    preferenceValues.set('saved_email', 'a@b.fr');
+    secureValues.set('saved_password', 'pw');
+  });
+
+  test.each([
+    ['the server answers', { json: {} }],
+    ['the server never answers', { hang: true }],
+    ['the server drops the connection', { drop: true }],
+  ])('clears the session when %s, keeping the remembered login', async (_, reply) => {
+    backend().on('POST /api/v1/auth/logout', reply as never);
+    await ApiService.logout();
+    expect(secureValues.has(TOKEN)).toBe(false);
+    expect(preferenceValues.has(USER)).toBe(false);
+    expect(preferenceValues.get('saved_email')).toBe('a@b.fr');
+    expect(secureValues.get('saved_password')).toBe('pw');
+  });
+
+  test('with the address refused, still clears the session and sends nothing', async () => {
+    await withBaseUrl('http://intranet.example', async () => {
+      await ApiService.logout();
+    });
+    expect(secureValues.has(TOKEN)).toBe(false);
+    expect(backend().requests).toHaveLength(0);
+  });
+
+  test('a store that cannot be cleared raises', async () => {
+    backend().on('POST /api/v1/auth/logout', { json: {} });
+    storeFailure.error = new Error('Stockage indisponible');
+    await expect(ApiService.logout()).rejects.toThrow('Stockage indisponible');
+  });
+});
+
+describe('base URL', () => {
+  test.each([
+    ['https://api.example.com', 'https://api.example.com'],
+    ['https://api.example.com/', 'https://api.example.com'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://localhost:19006', 'http://localhost:19006'],
+    ['http://[::1]:8080', 'http://[::1]:8080'],
+  ])('%s is accepted', (url, out) => {
+    expect(checkedBaseUrl(url)).toBe(out);
+  });
+
+  test.each([
+    'http://api.example.com',
+    'http://192.168.1.10:8080',
+    'http://localhost.evil.example',
+    'http://127.0.0.1@evil.example',
+    'ftp://127.0.0.1',
+    'api.example.com',
+  ])('%s is refused', (url) => {
+    expect(() => checkedBaseUrl(url)).toThrow(MESSAGES.refusedUrl);
+  });
+
+  test('a refused address never receives the token', async () => {
+    secureValues.set(TOKEN, 'secret');
+    await withBaseUrl('http://intranet.example', async () => {
+      await expect(ApiService.getMe()).rejects.toThrow(MESSAGES.refusedUrl);
+      await expect(ApiService.badger('entree', 1, 2)).rejects.toThrow(MESSAGES.refusedUrl);
+    });
+    expect(backend().requests).toHaveLength(0);
+  });
 });

@@ -13,3 +13,8 @@ jest.mock('../platform/file_part', () => require('./node_file_part'));
 beforeEach(() => {
   resetStores();
 });
+
+// Fixed safe-area metrics, so providers render their children at once.
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);

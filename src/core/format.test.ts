@@ -1,0 +1,76 @@
+import {
+  firstChars,
+  fixedDecimal,
+  lastPathSegment,
+  parseDecimal,
+  plainDecimal,
+  displayDate,
+  toDouble,
+  wireDate,
+} from './format';
+
+test.each([
+  [0.125, 2, '0.13'],
+  [19.999, 2, '20.00'],
+  [1.005, 2, '1.00'], // stored just below 1.005
+  [2.25, 1, '2.3'],
+  [7.6, 0, '8'],
+  [12.5, 0, '13'],
+  [-2.5, 0, '-3'],
+  [8, 1, '8.0'],
+  [0, 2, '0.00'],
+])('fixedDecimal(%p, %p) = %p', (n, d, out) => {
+  expect(fixedDecimal(n, d)).toBe(out);
+});
+
+test.each([
+  ['12.5', 12.5],
+  [' 12.50 ', 12.5],
+  ['-3', -3],
+  ['+4.', 4],
+  ['.5', 0.5],
+  ['1e3', 1000],
+  ['2.5E-1', 0.25],
+  ['12,50', undefined],
+  ['1,234.5', undefined],
+  ['', undefined],
+  ['abc', undefined],
+  ['Infinity', undefined],
+  ['0x10', undefined],
+  ['1 2', undefined],
+])('parseDecimal(%j) = %p', (text, out) => {
+  expect(parseDecimal(text)).toBe(out);
+});
+
+test.each([
+  [undefined, 0],
+  [null, 0],
+  [8n, 8],
+  [1.5, 1.5],
+  ['1.5', 1.5],
+  ['7,5', 0],
+  [true, 0],
+])('toDouble(%p) = %p', (value, out) => {
+  expect(toDouble(value)).toBe(out);
+});
+
+test.each([
+  [20, '20.0'],
+  [7.5, '7.5'],
+  [12.5, '12.5'],
+  [0.1, '0.1'],
+  [1e21, '1000000000000000000000.0'],
+  [1.5e-7, '0.00000015'],
+])('plainDecimal(%p) = %p', (n, out) => {
+  expect(plainDecimal(n)).toBe(out);
+});
+
+test('first characters, dates and path segments', () => {
+  expect(firstChars('2026-03-02T08:05:12', 10)).toBe('2026-03-02');
+  expect(firstChars('2026-3', 10)).toBe('2026-3');
+  const d = new Date(2026, 0, 5, 23, 59);
+  expect(displayDate(d)).toBe('05/01/2026');
+  expect(wireDate(d)).toBe('2026-01-05');
+  expect(lastPathSegment('/data/cache/IMG_12.jpg')).toBe('IMG_12.jpg');
+  expect(lastPathSegment('file:///data/cache/IMG_12.jpg?x=1')).toBe('IMG_12.jpg');
+});
