@@ -1,17 +1,273 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Card, Checkbox, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Palette } from '../../theme/palette';
+import { isPresent, JsonShapeError } from '../../core/json';
+import { useAppNavigation } from '../../routes';
+import { ApiService } from '../../services/api_service';
+import { forgetLogin, loadRememberedLogin, rememberLogin } from '../../services/remembered_login';
+import { Palette, withOpacity } from '../../theme/palette';
+import { AppTextField } from '../../widgets/app_text_field';
+import { errorText } from '../../widgets/errors';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { useMountedRef } from '../../widgets/use_page_load';
 
 export function LoginScreen() {
+  const s = useLoginScreenState();
   return (
     <LinearGradient colors={[Palette.primaryBlue, Palette.deepNavy]} style={styles.page}>
-      <Text style={styles.title}>Quorvel Pro</Text>
+      <SafeAreaView style={styles.page}>
+        <KeyboardAvoidingView
+          style={styles.page}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        >
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            <View style={styles.logo}>
+              <MaterialCommunityIcons name="briefcase" size={48} color={Palette.white} />
+            </View>
+            <Text style={styles.title} accessibilityRole="header">
+              Quorvel Pro
+            </Text>
+            <Text style={styles.subtitle}>Application salariés bureau</Text>
+
+            <Card style={styles.card}>
+              <Card.Content style={styles.cardContent}>
+                <Text style={styles.heading} accessibilityRole="header">
+                  Connexion
+                </Text>
+                <AppTextField
+                  label="Email professionnel"
+                  accessibilityLabel="Email professionnel"
+                  value={s.email}
+                  onChangeText={s.setEmail}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="email"
+                  textContentType="username"
+                  returnKeyType="next"
+                  disabled={s.loading}
+                  left={<TextInput.Icon icon="email-outline" />}
+                />
+                <AppTextField
+                  label="Mot de passe"
+                  accessibilityLabel="Mot de passe"
+                  value={s.password}
+                  onChangeText={s.setPassword}
+                  secureTextEntry={s.obscurePassword}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="current-password"
+                  textContentType="password"
+                  returnKeyType="go"
+                  onSubmitEditing={() => void s.login()}
+                  disabled={s.loading}
+                  left={<TextInput.Icon icon="lock-outline" />}
+                  right={
+                    <TextInput.Icon
+                      icon={s.obscurePassword ? 'eye' : 'eye-off'}
+                      onPress={s.toggleObscure}
+                      disabled={s.loading}
+                      accessibilityLabel={
+                        s.obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
+                      }
+                    />
+                  }
+                />
+                <RememberRow
+                  checked={s.rememberMe}
+                  disabled={s.loading}
+                  onChange={s.setRememberMe}
+                />
+                {s.error !== null ? <ErrorBox text={s.error} /> : null}
+                <PrimaryButton
+                  onPress={() => void s.login()}
+                  disabled={s.loading}
+                  accessibilityLabel="Se connecter"
+                  style={styles.submit}
+                >
+                  {s.loading ? (
+                    <ActivityIndicator size={18} color={Palette.white} />
+                  ) : (
+                    'Se connecter'
+                  )}
+                </PrimaryButton>
+              </Card.Content>
+            </Card>
+
+            <Text style={styles.footer}>
+              Accès réservé aux salariés de l&apos;entreprise. Vos identifiants sont strictement
+              personnels.
+            </Text>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
     </LinearGradient>
   );
 }
 
+function useLoginScreenState() {
+  const navigation = useAppNavigation();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [rememberMe, setRememberMe] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Two taps within one frame both see loading false; this stops the second one.
+  const signingIn = useRef(false);
+
+  useEffect(() => {
+    void loadSavedCredentials();
+    async function loadSavedCredentials() {
+      let saved;
+      try {
+        saved = await loadRememberedLogin();
+      } catch {
+        // An unreadable store only means nothing is prefilled; signing in still works.
+        return;
+      }
+      if (saved === null || !mounted.current) return;
+      setEmail(saved.email);
+      setPassword(saved.password);
+      setRememberMe(true);
+    }
+  }, [mounted]);
+
+  async function login() {
+    if (signingIn.current) return;
+    const trimmedEmail = email.trim();
+    if (trimmedEmail === '' || password === '') {
+      setError('Email et mot de passe requis');
+      return;
+    }
+    signingIn.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await ApiService.login(trimmedEmail, password);
+      if (!mounted.current) return;
+      if (isPresent(answer.get('token'))) {
+        if (rememberMe) await rememberLogin(trimmedEmail, password);
+        else await forgetLogin();
+        if (mounted.current) navigation.reset({ index: 0, routes: [{ name: '/home' }] });
+      } else {
+        const message = answer.get('message');
+        if (isPresent(message) && typeof message !== 'string') throw new JsonShapeError();
+        setError(isPresent(message) ? message : 'Identifiants incorrects');
+      }
+    } catch (e) {
+      if (mounted.current) setError(`Erreur réseau : ${errorText(e)}`);
+    } finally {
+      signingIn.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  return {
+    email,
+    setEmail,
+    password,
+    setPassword,
+    loading,
+    obscurePassword,
+    toggleObscure: () => setObscurePassword((v) => !v),
+    rememberMe,
+    setRememberMe,
+    error,
+    login,
+  };
+}
+
+function RememberRow({
+  checked,
+  disabled,
+  onChange,
+}: {
+  checked: boolean;
+  disabled: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <View style={styles.rememberRow}>
+      <Checkbox.Android
+        status={checked ? 'checked' : 'unchecked'}
+        onPress={() => onChange(!checked)}
+        disabled={disabled}
+        color={Palette.primaryBlue}
+        accessibilityLabel="Se souvenir de moi"
+      />
+      <Text
+        onPress={disabled ? undefined : () => onChange(!checked)}
+        disabled={disabled}
+        style={[styles.rememberText, disabled && styles.disabledText]}
+        // The checkbox carries the label for screen readers; this is the larger tap target.
+        importantForAccessibility="no"
+        accessibilityElementsHidden
+      >
+        Se souvenir de moi
+      </Text>
+    </View>
+  );
+}
+
+function ErrorBox({ text }: { text: string }) {
+  return (
+    <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <MaterialCommunityIcons name="alert-circle-outline" size={20} color={Palette.dangerRed} />
+      <Text style={styles.errorText}>{text}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { color: Palette.white, fontSize: 32, fontWeight: '700' },
+  page: { flex: 1 },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
+  logo: {
+    width: 96,
+    height: 96,
+    borderRadius: 24,
+    backgroundColor: withOpacity(Palette.white, 0.15),
+    borderWidth: 2,
+    borderColor: Palette.secondaryTeal,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { marginTop: 20, fontSize: 30, fontWeight: '700', color: Palette.white },
+  subtitle: { marginTop: 6, fontSize: 15, color: withOpacity(Palette.white, 0.7) },
+  card: { marginTop: 32, width: '100%', maxWidth: 440 },
+  cardContent: { gap: 16, paddingVertical: 24 },
+  heading: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: Palette.deepNavy },
+  rememberRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
+  rememberText: { fontSize: 14, color: '#191C20', paddingVertical: 8 },
+  disabledText: { opacity: 0.38 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: withOpacity(Palette.dangerRed, 0.3),
+    backgroundColor: withOpacity(Palette.dangerRed, 0.1),
+  },
+  errorText: { flex: 1, fontSize: 13, color: Palette.dangerRed },
+  submit: { marginTop: 4 },
+  footer: {
+    marginTop: 24,
+    maxWidth: 440,
+    fontSize: 12,
+    textAlign: 'center',
+    color: withOpacity(Palette.white, 0.54),
+  },
 });
