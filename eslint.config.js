@@ -14,6 +14,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // jest.mock factories load their replacements with require().
+    files: ['src/testing/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Test helpers such as useFakeBackend() register jest hooks at the top of a test file.
     files: ['src/**/*.test.{ts,tsx}'],
     rules: {

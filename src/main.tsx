@@ -64,19 +64,23 @@ export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) 
   );
 }
 
-type Startup = { state: 'reading' } | { state: 'ready'; route: InitialRoute } | { state: 'failed' };
+type StartupState =
+  { state: 'reading' } | { state: 'ready'; route: InitialRoute } | { state: 'failed' };
 
 /** Reads the stored session, then shows the app, or a plain French page if it cannot. */
 export function Startup({ firstRead }: { firstRead: Promise<InitialRoute> }) {
-  const [startup, setStartup] = useState<Startup>({ state: 'reading' });
+  const [startup, setStartup] = useState<StartupState>({ state: 'reading' });
   const follow = useCallback((read: Promise<InitialRoute>) => {
-    setStartup({ state: 'reading' });
     read.then(
       (route) => setStartup({ state: 'ready', route }),
       () => setStartup({ state: 'failed' }),
     );
   }, []);
   useEffect(() => follow(firstRead), [firstRead, follow]);
+  const retry = () => {
+    setStartup({ state: 'reading' });
+    follow(chooseInitialRoute());
+  };
 
   return (
     <>
@@ -86,7 +90,7 @@ export function Startup({ firstRead }: { firstRead: Promise<InitialRoute> }) {
       {startup.state === 'reading' ? <View style={styles.blank} /> : null}
       {startup.state === 'failed' ? (
         <PaperProvider theme={AppTheme.light()}>
-          <StartupErrorPage onRetry={() => follow(chooseInitialRoute())} />
+          <StartupErrorPage onRetry={retry} />
         </PaperProvider>
       ) : null}
     </>

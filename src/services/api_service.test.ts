@@ -61,8 +61,18 @@ describe('paths, methods and bodies', () => {
   test.each([
     ['getMe', () => ApiService.getMe(), 'GET', '/api/v1/quorvel-pro/me'],
     ['getDashboard', () => ApiService.getDashboard(), 'GET', '/api/v1/quorvel-pro/dashboard'],
-    ['pointageAujourdhui', () => ApiService.pointageAujourdhui(), 'GET', '/api/v1/pointage/aujourdhui'],
-    ['getSoldesConges', () => ApiService.getSoldesConges(), 'GET', '/api/v1/quorvel-pro/soldes-conges'],
+    [
+      'pointageAujourdhui',
+      () => ApiService.pointageAujourdhui(),
+      'GET',
+      '/api/v1/pointage/aujourdhui',
+    ],
+    [
+      'getSoldesConges',
+      () => ApiService.getSoldesConges(),
+      'GET',
+      '/api/v1/quorvel-pro/soldes-conges',
+    ],
     ['getConges', () => ApiService.getConges(), 'GET', '/api/v1/quorvel-pro/conges'],
     ['getNotesFrais', () => ApiService.getNotesFrais(), 'GET', '/api/v1/quorvel-pro/notes-frais'],
     ['getPlanning', () => ApiService.getPlanning(), 'GET', '/api/v1/quorvel-pro/planning'],
@@ -152,9 +162,7 @@ describe('expense note upload', () => {
       ['accept', 'application/json'],
       ['content-type', 'multipart/form-data'],
     ]);
-    expect(
-      parts(req).map((p) => [p.name, p.filename, new TextDecoder().decode(p.body)]),
-    ).toEqual([
+    expect(parts(req).map((p) => [p.name, p.filename, new TextDecoder().decode(p.body)])).toEqual([
       ['type', undefined, 'repas'],
       ['montant', undefined, '20.0'],
       ['description', undefined, ' Déjeuner client '],
@@ -163,11 +171,23 @@ describe('expense note upload', () => {
   });
 
   test('the photo goes last, named by its file, as octet-stream with its bytes', async () => {
-    await ApiService.creerNoteFrais('2026-12-18', 'Taxi', { uri: photoPath, name: 'IMG_12.jpg' }, 'transport', 7.5);
+    await ApiService.creerNoteFrais(
+      '2026-12-18',
+      'Taxi',
+      { uri: photoPath, name: 'IMG_12.jpg' },
+      'transport',
+      7.5,
+    );
     const [req] = backend().requests;
     expect(req.header('authorization')).toBeUndefined();
     const all = parts(req);
-    expect(all.map((p) => p.name)).toEqual(['type', 'montant', 'description', 'date_depense', 'photo']);
+    expect(all.map((p) => p.name)).toEqual([
+      'type',
+      'montant',
+      'description',
+      'date_depense',
+      'photo',
+    ]);
     expect(all[1].body.toString()).toBe('7.5');
     expect(all[4]).toMatchObject({ filename: 'IMG_12.jpg', type: 'application/octet-stream' });
     expect(all[4].body.equals(photoBytes)).toBe(true);
@@ -180,8 +200,18 @@ describe('answer decoding', () => {
   const asLatin1 = 'Pointage enregistr\u00c3\u00a9 \u00c3\u00a0 08:05';
 
   test.each([
-    ['application/json without charset is UTF-8', 'application/json', utf8, 'Pointage enregistré à 08:05'],
-    ['a named UTF-8 charset', 'application/json; charset=UTF-8', utf8, 'Pointage enregistré à 08:05'],
+    [
+      'application/json without charset is UTF-8',
+      'application/json',
+      utf8,
+      'Pointage enregistré à 08:05',
+    ],
+    [
+      'a named UTF-8 charset',
+      'application/json; charset=UTF-8',
+      utf8,
+      'Pointage enregistré à 08:05',
+    ],
     ['text/html without charset is Latin-1', 'text/html', utf8, asLatin1],
     ['no content type is Latin-1', null, utf8, asLatin1],
     ['an unknown charset is Latin-1', 'application/json; charset=klingon', utf8, asLatin1],
@@ -198,9 +228,21 @@ describe('answer decoding', () => {
   });
 
   const badAnswers: [string, object, string][] = [
-    ['invalid UTF-8', { body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]) }, MESSAGES.unreadable],
-    ['a high byte in US-ASCII', { body: utf8, contentType: 'application/json; charset=us-ascii' }, MESSAGES.unreadable],
-    ['an HTML error page', { status: 502, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' }, MESSAGES.notJson],
+    [
+      'invalid UTF-8',
+      { body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]) },
+      MESSAGES.unreadable,
+    ],
+    [
+      'a high byte in US-ASCII',
+      { body: utf8, contentType: 'application/json; charset=us-ascii' },
+      MESSAGES.unreadable,
+    ],
+    [
+      'an HTML error page',
+      { status: 502, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' },
+      MESSAGES.notJson,
+    ],
     ['an empty body', { body: '' }, MESSAGES.notJson],
     ['truncated JSON', { body: '{"user":{"name":"Lé' }, MESSAGES.notJson],
     ['an array where an object is expected', { json: '[1,2]' }, MESSAGES.wrongKind],

@@ -14,7 +14,7 @@ export class ApiError extends Error {
 
 export const MESSAGES = {
   refusedUrl:
-    "Adresse du serveur refusée : seules les connexions sécurisées (https) sont autorisées.",
+    'Adresse du serveur refusée : seules les connexions sécurisées (https) sont autorisées.',
   unreachable: 'Impossible de joindre le serveur. Vérifiez votre connexion internet.',
   timeout: "Le serveur n'a pas répondu à temps (30 secondes). Réessayez plus tard.",
   interrupted: 'La connexion au serveur a été interrompue pendant la réponse.',

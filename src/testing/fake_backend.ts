@@ -107,12 +107,15 @@ export class FakeBackend {
     }
     if ('json' in reply) {
       const text = typeof reply.json === 'string' ? reply.json : JSON.stringify(reply.json);
-      res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json' });
+      res.writeHead(reply.status ?? 200, {
+        'content-type': reply.contentType ?? 'application/json',
+      });
       res.end(text);
       return;
     }
     const headers: Record<string, string> = {};
-    if (reply.contentType !== null) headers['content-type'] = reply.contentType ?? 'application/json';
+    if (reply.contentType !== null)
+      headers['content-type'] = reply.contentType ?? 'application/json';
     res.writeHead(reply.status ?? 200, headers);
     res.end(reply.body);
   }

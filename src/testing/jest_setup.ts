@@ -15,6 +15,7 @@ beforeEach(() => {
 });
 
 // Fixed safe-area metrics, so providers render their children at once.
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );

@@ -7,7 +7,15 @@ import { Palette } from '../theme/palette';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** A large faint icon above a centred text and an optional smaller line. */
-export function EmptyState({ icon, title, detail }: { icon: IconName; title: string; detail?: string }) {
+export function EmptyState({
+  icon,
+  title,
+  detail,
+}: {
+  icon: IconName;
+  title: string;
+  detail?: string;
+}) {
   return (
     <View style={styles.box}>
       <MaterialCommunityIcons name={icon} size={64} color={Palette.faintGrey} />

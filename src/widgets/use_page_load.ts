@@ -34,7 +34,11 @@ export function usePageLoad<T>(
   initial: T,
   before?: () => Promise<void>,
 ): PageLoad<T> {
-  const [state, setState] = useState({ loading: true, data: initial, error: null as string | null });
+  const [state, setState] = useState({
+    loading: true,
+    data: initial,
+    error: null as string | null,
+  });
   const seq = useRef(0);
   const fetchRef = useRef(fetchData);
   fetchRef.current = fetchData;
@@ -62,6 +66,8 @@ export function usePageLoad<T>(
     })();
     return () => {
       alive = false;
+      // Bumping the live counter (not a copy) is the point: it orphans any load in flight.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       seq.current++;
     };
   }, [reload]);
