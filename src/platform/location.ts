@@ -1,0 +1,65 @@
+// Location on the phone, through expo-location.
+import * as Location from 'expo-location';
+
+import {
+  LOCATION_MESSAGES,
+  LocationError,
+  withTimeLimit,
+  type PermissionState,
+  type Position,
+} from './location_common';
+
+export type { PermissionState, Position } from './location_common';
+
+export async function serviceEnabled(): Promise<boolean> {
+  return guarded(() => Location.hasServicesEnabledAsync());
+}
+
+export async function checkPermission(): Promise<PermissionState> {
+  return permissionState(await guarded(() => Location.getForegroundPermissionsAsync()));
+}
+
+export async function requestPermission(): Promise<PermissionState> {
+  return permissionState(await guarded(() => Location.requestForegroundPermissionsAsync()));
+}
+
+/** The current position, high accuracy, within the time limit. */
+export async function currentPosition(): Promise<Position> {
+  const fix = await withTimeLimit(
+    guarded(() => Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })),
+  );
+  const { latitude, longitude, accuracy } = fix.coords;
+  return { latitude, longitude, accuracy };
+}
+
+function permissionState(answer: Location.LocationPermissionResponse): PermissionState {
+  switch (answer.status) {
+    case Location.PermissionStatus.GRANTED:
+      return answer.ios?.scope === 'always' ? 'always' : 'whileInUse';
+    case Location.PermissionStatus.DENIED:
+      return answer.canAskAgain ? 'denied' : 'deniedForever';
+    default:
+      return 'undetermined';
+  }
+}
+
+// The native module reports failures in English with a code; the page shows French.
+const CODE_MESSAGES: Record<string, string> = {
+  ERR_LOCATION_UNAUTHORIZED: LOCATION_MESSAGES.denied,
+  ERR_DENIED_FOREGROUND_LOCATION_PERMISSION: LOCATION_MESSAGES.denied,
+  ERR_LOCATION_SERVICES_DISABLED: LOCATION_MESSAGES.disabled,
+  ERR_LOCATION_SETTINGS_UNSATISFIED: LOCATION_MESSAGES.disabled,
+  ERR_LOCATION_UNAVAILABLE: LOCATION_MESSAGES.unavailable,
+  ERR_CURRENT_LOCATION_IS_UNAVAILABLE: LOCATION_MESSAGES.unavailable,
+  ERR_LOCATION_UNKNOWN: LOCATION_MESSAGES.unavailable,
+};
+
+async function guarded<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (e) {
+    const code = (e as { code?: unknown } | null)?.code;
+    const text = typeof code === 'string' ? CODE_MESSAGES[code] : undefined;
+    throw new LocationError(text ?? LOCATION_MESSAGES.failed);
+  }
+}

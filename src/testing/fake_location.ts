@@ -1,0 +1,50 @@
+// A programmable stand-in for the location adapter. Install it in a test file with
+// jest.mock('../../platform/location', () => require('../../testing/fake_location').fakeLocationModule)
+// and call resetFakeLocation() before each test.
+import type * as LocationModule from '../platform/location';
+import type { PermissionState, Position } from '../platform/location_common';
+
+/** A fixed answer, a failure to raise, or a function for answers settled by the test. */
+export type Outcome<T> = T | Error | (() => Promise<T>);
+
+export const PARIS_OFFICE: Position = { latitude: 48.8566, longitude: 2.3522, accuracy: 8 };
+
+interface FakeLocationState {
+  servicesEnabled: Outcome<boolean>;
+  permission: Outcome<PermissionState>;
+  /** The answer to the permission request. */
+  requestAnswer: Outcome<PermissionState>;
+  position: Outcome<Position>;
+  /** Every adapter call, by name, in order. */
+  calls: string[];
+}
+
+export const fakeLocation: FakeLocationState = initialState();
+
+function initialState(): FakeLocationState {
+  return {
+    servicesEnabled: true,
+    permission: 'whileInUse',
+    requestAnswer: 'whileInUse',
+    position: PARIS_OFFICE,
+    calls: [],
+  };
+}
+
+export function resetFakeLocation() {
+  Object.assign(fakeLocation, initialState());
+}
+
+async function settle<T>(name: string, outcome: Outcome<T>): Promise<T> {
+  fakeLocation.calls.push(name);
+  if (outcome instanceof Error) throw outcome;
+  if (typeof outcome === 'function') return (outcome as () => Promise<T>)();
+  return outcome;
+}
+
+export const fakeLocationModule: typeof LocationModule = {
+  serviceEnabled: () => settle('serviceEnabled', fakeLocation.servicesEnabled),
+  checkPermission: () => settle('checkPermission', fakeLocation.permission),
+  requestPermission: () => settle('requestPermission', fakeLocation.requestAnswer),
+  currentPosition: () => settle('currentPosition', fakeLocation.position),
+};
