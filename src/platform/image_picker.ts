@@ -1,0 +1,57 @@
+// Image picker: one photo from the camera or the gallery, scaled down to at most 1600 px wide
+// and re-encoded as JPEG, which also turns HEIC photos into something every backend reads.
+import { format } from 'date-fns';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
+
+import { lastPathSegment } from '../core/format';
+import type { LocalFile } from './local_file';
+
+export type ImageSource = 'camera' | 'gallery';
+
+export const MAX_WIDTH = 1600;
+export const JPEG_QUALITY = 0.75;
+
+const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  // Full quality from the picker: the one lossy step is the re-encoding below.
+  quality: 1,
+  exif: false,
+};
+
+async function launch(source: ImageSource): Promise<ImagePicker.ImagePickerResult | null> {
+  if (source === 'gallery') return ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
+  const permission = await ImagePicker.requestCameraPermissionsAsync();
+  if (!permission.granted) return null;
+  return ImagePicker.launchCameraAsync(PICKER_OPTIONS);
+}
+
+/** The browser's blob URL has no usable name: keep the chosen file's own, ending in .jpg. */
+function webName(original: string | null | undefined): string {
+  const base = original?.replace(/\.[^./]*$/, '').trim();
+  return `${base || `recu_${format(new Date(), 'yyyyMMdd_HHmmss')}`}.jpg`;
+}
+
+/**
+ * One image from the chosen source as a local JPEG file at most 1600 px wide, or null when the
+ * user cancels or the picker fails (camera refused, unreadable file).
+ */
+export async function pickImage(source: ImageSource): Promise<LocalFile | null> {
+  try {
+    const result = await launch(source);
+    const asset = result && !result.canceled ? result.assets[0] : undefined;
+    if (!asset) return null;
+    const context = ImageManipulator.manipulate(asset.uri);
+    let image = await context.renderAsync();
+    if (image.width > MAX_WIDTH) {
+      context.resize({ width: MAX_WIDTH });
+      image = await context.renderAsync();
+    }
+    const saved = await image.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
+    const name = Platform.OS === 'web' ? webName(asset.fileName) : lastPathSegment(saved.uri);
+    return { uri: saved.uri, name };
+  } catch {
+    return null;
+  }
+}
