@@ -1,5 +1,4 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { deferred } from '../../testing/deferred';
 import { useFakeBackend } from '../../testing/fake_backend';
@@ -9,7 +8,13 @@ import { PlanningScreen } from './planning_screen';
 const backend = useFakeBackend();
 const PLANNING = '/api/v1/quorvel-pro/planning';
 
-type Tree = ReactTestRendererJSON | ReactTestRendererJSON[] | string | null;
+// The renderer's JSON tree, typed here: its package ships no types.
+interface TreeNode {
+  type: string;
+  props: { accessibilityLabel?: string; 'aria-label'?: string };
+  children: (TreeNode | string)[] | null;
+}
+type Tree = TreeNode | TreeNode[] | string | null;
 
 /** What a user can perceive: element types, texts and accessibility labels, in order. */
 function outline(node: Tree): string[] {
@@ -27,7 +32,8 @@ function outline(node: Tree): string[] {
 async function openSettled() {
   renderScreen('/planning', PlanningScreen, { below: '/home' });
   await screen.findByText('Bientôt disponible');
-  return outline(screen.toJSON());
+  const root: Tree = screen.toJSON();
+  return outline(root);
 }
 
 test('shows the announcement after the spinner', async () => {

@@ -10,7 +10,13 @@ const backend = useFakeBackend();
 const ME = 'GET /api/v1/quorvel-pro/me';
 const SECTIONS = ['📞 Coordonnées', '💼 Poste', '🕒 Horaires', '🌴 Soldes congés'];
 
-type Tree = ReturnType<typeof screen.toJSON>;
+// The renderer's JSON tree, typed here: its package ships no types.
+interface TreeNode {
+  type: string;
+  props: Record<string, unknown>;
+  children: (TreeNode | string)[] | null;
+}
+type Tree = TreeNode | TreeNode[] | null;
 
 /** The texts of the page body in reading order (icon glyphs aside). */
 function bodyTexts(): string[] {
@@ -25,7 +31,8 @@ function bodyTexts(): string[] {
     }
     (node.children ?? []).forEach((n) => walk(n, body));
   };
-  walk(screen.toJSON(), false);
+  const root: Tree = screen.toJSON();
+  walk(root, false);
   return out;
 }
 
