@@ -29,7 +29,11 @@ export function nearestZone(
     const distance = distanceMetres(latitude, longitude, zone.latitude, zone.longitude);
     const inside = distance <= zone.rayon_metres;
     const margin = distance - zone.rayon_metres;
-    if (!best || (inside && !best.inside) || (inside === best.inside && margin < best.distance - best.zone.rayon_metres)) {
+    if (
+      !best ||
+      (inside && !best.inside) ||
+      (inside === best.inside && margin < best.distance - best.zone.rayon_metres)
+    ) {
       best = { zone, distance, inside };
     }
   }

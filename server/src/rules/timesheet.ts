@@ -7,15 +7,18 @@ export function isClockingType(value: unknown): value is ClockingType {
   return typeof value === 'string' && (CLOCKING_TYPES as readonly string[]).includes(value);
 }
 
-export const CLOCKING_LABELS: Record<ClockingType, string> = {
-  entree: 'Entrée',
-  pause_debut: 'Début de pause',
-  pause_fin: 'Fin de pause',
-  sortie: 'Sortie',
+export const CLOCKING_RECORDED: Record<ClockingType, string> = {
+  entree: 'Entrée enregistrée',
+  pause_debut: 'Début de pause enregistré',
+  pause_fin: 'Fin de pause enregistrée',
+  sortie: 'Sortie enregistrée',
 };
 
 /** Why the clocking does not fit the day so far, or null when it does. */
-export function sequenceRefusal(done: ReadonlySet<ClockingType>, type: ClockingType): string | null {
+export function sequenceRefusal(
+  done: ReadonlySet<ClockingType>,
+  type: ClockingType,
+): string | null {
   if (done.has(type)) {
     return {
       entree: "Vous avez déjà pointé votre entrée aujourd'hui.",

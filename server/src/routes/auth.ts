@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+
+import {
+  burnVerify,
+  clearFailures,
+  issueToken,
+  lockRemaining,
+  recordFailure,
+  revokeToken,
+  verifyPassword,
+} from '../auth.js';
+import type { Context } from '../context.js';
+import { bodyObject, member } from '../http.js';
+
+const MAX_EMAIL = 254;
+const MAX_PASSWORD = 1024;
+const MAX_DEVICE_NAME = 255;
+
+export function registerLogin(app: FastifyInstance, ctx: Context): void {
+  app.post('/api/v1/auth/login', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const email = member(body, 'email');
+    const password = member(body, 'password');
+    const device = member(body, 'device_name');
+    if (typeof email !== 'string' || typeof password !== 'string' || !email.trim() || !password) {
+      return reply
+        .code(422)
+        .send({ message: "L'adresse e-mail et le mot de passe sont obligatoires." });
+    }
+    if (device !== undefined && device !== null && typeof device !== 'string') {
+      return reply.code(422).send({ message: "Le nom de l'appareil doit être un texte." });
+    }
+    const key = email.trim().toLowerCase();
+    if (key.length > MAX_EMAIL || password.length > MAX_PASSWORD) {
+      return reply.code(422).send({ message: 'Adresse e-mail ou mot de passe trop long.' });
+    }
+
+    const wait = lockRemaining(ctx.db, key, ctx.now());
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60_000);
+      return reply
+        .code(429)
+        .header('retry-after', Math.ceil(wait / 1000))
+        .send({
+          message: `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+        });
+    }
+
+    const user = ctx.db
+      .prepare('SELECT id, name, email, password_hash FROM users WHERE email = ?')
+      .get(key) as { id: number; name: string; email: string; password_hash: string } | undefined;
+    const ok = user
+      ? await verifyPassword(user.password_hash, password)
+      : (await burnVerify(password), false);
+    if (!user || !ok) {
+      recordFailure(ctx.db, key, ctx.now());
+      return reply.code(401).send({ message: 'Identifiants incorrects.' });
+    }
+    clearFailures(ctx.db, key);
+    const deviceName = (typeof device === 'string' && device.trim()) || 'appareil inconnu';
+    const token = issueToken(ctx.db, user.id, deviceName.slice(0, MAX_DEVICE_NAME), ctx.now());
+    return { token, user: { id: user.id, name: user.name, email: user.email } };
+  });
+}
+
+export function registerLogout(app: FastifyInstance, ctx: Context): void {
+  app.post('/api/v1/auth/logout', async (request) => {
+    revokeToken(ctx.db, request.token);
+    return { success: true, message: 'Déconnexion effectuée.' };
+  });
+}

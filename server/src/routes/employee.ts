@@ -1,0 +1,129 @@
+// Read-only views of the signed-in employee: profile, dashboard, balances, planning, documents.
+import type { FastifyInstance } from 'fastify';
+
+import { type Context, localNow } from '../context.js';
+import { byDay, clockingsBetween, hoursWorked, leaveBalances } from '../records.js';
+import { addDays, isPublicHoliday, mondayOf } from '../rules/calendar.js';
+
+export function registerEmployee(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  app.get('/api/v1/quorvel-pro/me', async (request) => {
+    const id = request.userId;
+    const user = db.prepare('SELECT id, name, email FROM users WHERE id = ?').get(id);
+    const employe = db
+      .prepare(
+        `SELECT matricule, prenom, nom, telephone, adresse, poste_intitule, service, type_contrat,
+           date_embauche, heure_debut_journee, heure_fin_journee, tolerance_retard_min
+         FROM employes WHERE user_id = ?`,
+      )
+      .get(id) as Record<string, unknown> | undefined;
+    return {
+      user,
+      employe: employe ? { ...employe, ...leaveBalances(db, id) } : null,
+      roles: roleCodes(ctx, id),
+    };
+  });
+
+  app.get('/api/v1/quorvel-pro/dashboard', async (request) => {
+    const id = request.userId;
+    const now = localNow(ctx);
+    const monday = mondayOf(now.date);
+    const week = hoursWorked(
+      byDay(clockingsBetween(db, id, monday, now.date)),
+      monday,
+      now.date,
+      now.date,
+      now.minutes,
+    );
+    const { solde_cp } = leaveBalances(db, id);
+    const pending = (
+      db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM notes_frais WHERE user_id = ? AND statut = 'en_attente'",
+        )
+        .get(id) as { n: number }
+    ).n;
+    return {
+      date: now.date,
+      // Member order is display order.
+      kpis: {
+        heures_semaine: {
+          value: Math.round(week * 10) / 10,
+          label: 'Heures cette semaine',
+          color: 'info',
+        },
+        solde_cp: {
+          value: solde_cp,
+          label: 'Jours de CP restants',
+          color: solde_cp > 5 ? 'success' : solde_cp > 0 ? 'warning' : 'danger',
+        },
+        notes_en_attente: {
+          value: pending,
+          label: 'Notes de frais en attente',
+          color: pending > 0 ? 'warning' : 'success',
+        },
+      },
+    };
+  });
+
+  app.get('/api/v1/quorvel-pro/soldes-conges', async (request) => {
+    const row = db
+      .prepare('SELECT droits_cp, droits_rtt FROM employes WHERE user_id = ?')
+      .get(request.userId) as { droits_cp: number; droits_rtt: number } | undefined;
+    return {
+      ...leaveBalances(db, request.userId),
+      acquis_cp: row?.droits_cp ?? 0,
+      acquis_rtt: row?.droits_rtt ?? 0,
+    };
+  });
+
+  app.get('/api/v1/quorvel-pro/planning', async (request) => {
+    const id = request.userId;
+    const today = localNow(ctx).date;
+    const monday = mondayOf(today);
+    const sunday = addDays(monday, 6);
+    const hours = db
+      .prepare('SELECT heure_debut_journee, heure_fin_journee FROM employes WHERE user_id = ?')
+      .get(id) as { heure_debut_journee: string; heure_fin_journee: string } | undefined;
+    const leaves = db
+      .prepare(
+        `SELECT type, date_debut, date_fin FROM conges WHERE user_id = ?
+           AND statut IN ('approuve', 'valide') AND date_debut <= ? AND date_fin >= ?`,
+      )
+      .all(id, sunday, monday) as { type: string; date_debut: string; date_fin: string }[];
+    const jours = [];
+    for (let i = 0; i < 7; i += 1) {
+      const date = addDays(monday, i);
+      const leave = leaves.find((l) => l.date_debut <= date && l.date_fin >= date);
+      const statut =
+        i >= 5 ? 'repos' : isPublicHoliday(date) ? 'ferie' : leave ? 'conge' : 'travail';
+      jours.push({
+        date,
+        statut,
+        type_conge: statut === 'conge' ? (leave?.type ?? null) : null,
+        heure_debut: statut === 'travail' ? (hours?.heure_debut_journee ?? null) : null,
+        heure_fin: statut === 'travail' ? (hours?.heure_fin_journee ?? null) : null,
+      });
+    }
+    return { semaine_du: monday, semaine_au: sunday, jours };
+  });
+
+  app.get('/api/v1/quorvel-pro/documents', async (request) => {
+    const data = db
+      .prepare(
+        `SELECT id, titre, nom, categorie, date, created_at FROM documents WHERE user_id = ?
+         ORDER BY COALESCE(date, substr(created_at, 1, 10)) DESC, id DESC`,
+      )
+      .all(request.userId);
+    return { data };
+  });
+}
+
+function roleCodes(ctx: Context, userId: number): string[] {
+  return (
+    ctx.db
+      .prepare('SELECT role FROM user_roles WHERE user_id = ? ORDER BY position')
+      .all(userId) as { role: string }[]
+  ).map((r) => r.role);
+}

@@ -1,0 +1,225 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { type Context, localNow } from '../context.js';
+import { Refusal, frenchDate } from '../http.js';
+import { addDays, parseIsoDate } from '../rules/calendar.js';
+
+export const EXPENSE_TYPES = [
+  'repas',
+  'transport',
+  'hebergement',
+  'carburant',
+  'peage',
+  'fourniture',
+  'autre',
+] as const;
+
+export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+export const MAX_AMOUNT_CENTS = 1_000_000; // 10 000,00 €
+const MAX_DESCRIPTION = 500;
+const MAX_AGE_DAYS = 90;
+const TEXT_FIELDS = new Set(['type', 'montant', 'description', 'date_depense']);
+
+export const multipartLimits = {
+  fileSize: MAX_PHOTO_BYTES,
+  files: 1,
+  fields: 10,
+  fieldSize: 4096,
+  parts: 12,
+  headerPairs: 50,
+};
+
+/** Cents from an amount written "12.5", "12.50" or "12,50"; null when it is not one. */
+export function parseAmount(text: string): number | null {
+  const m = /^(\d{1,9})(?:[.,](\d+))?$/.exec(text.trim());
+  if (!m) return null;
+  const fraction = (m[2] ?? '').padEnd(2, '0');
+  if (/[^0]/.test(fraction.slice(2))) return null; // a third decimal that is not zero
+  return Number(m[1]) * 100 + Number(fraction.slice(0, 2));
+}
+
+export function formatCents(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** The kind of image by its first bytes; the client's name and content type are not trusted. */
+export function imageKind(bytes: Buffer): { ext: string; mime: string } | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { ext: 'jpg', mime: 'image/jpeg' };
+  }
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) {
+    return { ext: 'png', mime: 'image/png' };
+  }
+  if (bytes.length >= 12 && bytes.toString('latin1', 4, 8) === 'ftyp') {
+    const brand = bytes.toString('latin1', 8, 12);
+    if (
+      ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1'].includes(
+        brand,
+      )
+    ) {
+      return { ext: 'heic', mime: 'image/heic' };
+    }
+  }
+  return null;
+}
+
+interface Form {
+  fields: Map<string, string>;
+  photo: Buffer | null;
+}
+
+async function readForm(request: FastifyRequest): Promise<Form> {
+  if (!request.isMultipart()) {
+    throw new Refusal(415, 'Le formulaire doit être envoyé en multipart/form-data.');
+  }
+  const fields = new Map<string, string>();
+  let photo: Buffer | null = null;
+  let problem: string | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'photo' || photo !== null) {
+          part.file.resume();
+          problem ??= 'Seul un justificatif « photo » peut être joint.';
+          continue;
+        }
+        photo = await part.toBuffer();
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          problem ??= 'Un champ du formulaire est trop long.';
+        } else if (TEXT_FIELDS.has(part.fieldname) && !fields.has(part.fieldname)) {
+          fields.set(part.fieldname, String(part.value));
+        } else if (part.fieldname === 'photo') {
+          problem ??= 'Le justificatif doit être envoyé comme fichier.';
+        }
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new Refusal(
+        413,
+        `Le justificatif dépasse la taille maximale de ${MAX_PHOTO_BYTES / 1024 / 1024} Mo.`,
+      );
+    }
+    if (code === 'FST_FILES_LIMIT') throw new Refusal(413, 'Un seul justificatif peut être joint.');
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw new Refusal(413, 'Le formulaire contient trop de champs.');
+    }
+    throw new Refusal(400, 'Formulaire multipart illisible.');
+  }
+  if (problem) throw new Refusal(422, problem);
+  return { fields, photo };
+}
+
+export function registerNotesFrais(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  app.get('/api/v1/quorvel-pro/notes-frais', async (request) => {
+    const rows = db
+      .prepare(
+        `SELECT id, type, montant_centimes, description, date_depense, statut, justificatif, created_at
+         FROM notes_frais WHERE user_id = ? ORDER BY date_depense DESC, id DESC`,
+      )
+      .all(request.userId) as {
+      id: number;
+      type: string;
+      montant_centimes: number;
+      description: string;
+      date_depense: string;
+      statut: string;
+      justificatif: string | null;
+      created_at: string;
+    }[];
+    return {
+      data: rows.map((r) => ({
+        id: r.id,
+        type: r.type,
+        montant: formatCents(r.montant_centimes),
+        description: r.description,
+        date_depense: r.date_depense,
+        statut: r.statut,
+        justificatif: r.justificatif !== null,
+        created_at: r.created_at,
+      })),
+    };
+  });
+
+  app.post('/api/v1/quorvel-pro/notes-frais', async (request, reply) => {
+    const { fields, photo } = await readForm(request);
+
+    const type = fields.get('type');
+    if (!type || !(EXPENSE_TYPES as readonly string[]).includes(type)) {
+      throw new Refusal(422, 'Type de dépense invalide.');
+    }
+    const cents = parseAmount(fields.get('montant') ?? '');
+    if (cents === null) {
+      throw new Refusal(
+        422,
+        'Montant invalide : un nombre avec au plus deux décimales est attendu.',
+      );
+    }
+    if (cents <= 0 || cents > MAX_AMOUNT_CENTS) {
+      throw new Refusal(422, 'Le montant doit être compris entre 0,01 € et 10 000,00 €.');
+    }
+    const description = (fields.get('description') ?? '').trim();
+    if (!description) throw new Refusal(422, 'La description est obligatoire.');
+    if (description.length > MAX_DESCRIPTION) {
+      throw new Refusal(422, `La description ne peut pas dépasser ${MAX_DESCRIPTION} caractères.`);
+    }
+    const date = parseIsoDate(fields.get('date_depense'));
+    if (!date) throw new Refusal(422, 'La date de dépense doit être au format AAAA-MM-JJ.');
+    const today = localNow(ctx).date;
+    if (date > today) throw new Refusal(422, 'La date de dépense ne peut pas être dans le futur.');
+    const oldest = addDays(today, -MAX_AGE_DAYS);
+    if (date < oldest) {
+      throw new Refusal(
+        422,
+        `La dépense date de plus de ${MAX_AGE_DAYS} jours (avant le ${frenchDate(oldest)}).`,
+      );
+    }
+
+    let stored: { name: string; mime: string } | null = null;
+    if (photo !== null) {
+      const kind = imageKind(photo);
+      if (!kind) throw new Refusal(422, "Le justificatif n'est pas une image JPEG, PNG ou HEIC.");
+      // A name of our own: the client's file name never reaches the file system.
+      const name = `${randomUUID()}.${kind.ext}`;
+      await fs.mkdir(ctx.receiptsDir, { recursive: true });
+      await fs.writeFile(path.join(ctx.receiptsDir, name), photo, { flag: 'wx', mode: 0o640 });
+      stored = { name, mime: kind.mime };
+    }
+
+    try {
+      const info = db
+        .prepare(
+          `INSERT INTO notes_frais (user_id, type, montant_centimes, description, date_depense, statut,
+             justificatif, justificatif_type, created_at)
+           VALUES (?, ?, ?, ?, ?, 'en_attente', ?, ?, ?)`,
+        )
+        .run(
+          request.userId,
+          type,
+          cents,
+          description,
+          date,
+          stored?.name ?? null,
+          stored?.mime ?? null,
+          ctx.now().toISOString(),
+        );
+      return reply.send({
+        success: true,
+        message: `Note de frais de ${formatCents(cents).replace('.', ',')} € enregistrée${stored ? ' avec son justificatif' : ''}, en attente de validation.`,
+        id: Number(info.lastInsertRowid),
+      });
+    } catch (error) {
+      if (stored) await fs.rm(path.join(ctx.receiptsDir, stored.name), { force: true });
+      throw error;
+    }
+  });
+}

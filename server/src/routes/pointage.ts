@@ -1,0 +1,154 @@
+import type { FastifyInstance } from 'fastify';
+
+import { type Context, localNow } from '../context.js';
+import { Refusal, bodyObject, member } from '../http.js';
+import { byDay, clockingsBetween, hoursWorked, userZones } from '../records.js';
+import { addDays, mondayOf } from '../rules/calendar.js';
+import { formatDistance, nearestZone } from '../rules/geo.js';
+import {
+  CLOCKING_RECORDED,
+  type ClockingType,
+  isClockingType,
+  nightMinutes,
+  roundHours,
+  sequenceRefusal,
+  spanMinutes,
+  splitWeekHours,
+  workedSpans,
+} from '../rules/timesheet.js';
+
+function coordinate(value: unknown, limit: number): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit
+    ? value
+    : null;
+}
+
+export function registerPointage(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  app.get('/api/v1/pointage/aujourdhui', async (request) => {
+    const id = request.userId;
+    const now = localNow(ctx);
+    const monday = mondayOf(now.date);
+    const rows = clockingsBetween(db, id, monday, now.date);
+    const days = byDay(rows);
+    const before = now.date > monday ? hoursWorked(days, monday, addDays(now.date, -1), '', 0) : 0;
+    const spans = workedSpans(days.get(now.date) ?? {}, now.minutes);
+    const todayHours = spanMinutes(spans) / 60;
+    const split = splitWeekHours(before, todayHours);
+    return {
+      date: now.date,
+      pointages: rows
+        .filter((r) => r.jour === now.date)
+        .map((r) => ({
+          id: r.id,
+          type: r.type,
+          horodatage: r.horodatage,
+          statut: r.statut,
+          zone: r.zone,
+        })),
+      feuille: {
+        heures_normales: roundHours(split.normales),
+        heures_sup_25: roundHours(split.sup25),
+        heures_sup_50: roundHours(split.sup50),
+        heures_nuit: roundHours(nightMinutes(spans) / 60),
+        heures_semaine: roundHours(before + todayHours),
+      },
+      zones: userZones(db, id).map((z) => ({
+        id: z.id,
+        nom: z.nom,
+        latitude: z.latitude,
+        longitude: z.longitude,
+        rayon_metres: z.rayon_metres,
+      })),
+    };
+  });
+
+  // One transaction reads the day and writes the clocking, so two clockings sent together
+  // cannot both pass the sequence check; the unique index on (user, day, type) backs it up.
+  const record = db.transaction(
+    (userId: number, type: ClockingType, latitude: number, longitude: number) => {
+      const now = localNow(ctx);
+      const zones = userZones(db, userId);
+      if (zones.length === 0) {
+        throw new Refusal(
+          422,
+          'Aucune zone de pointage ne vous est attribuée. Contactez votre responsable.',
+        );
+      }
+      const nearest = nearestZone(zones, latitude, longitude);
+      if (!nearest || !nearest.inside) {
+        const z = nearest?.zone;
+        throw new Refusal(
+          422,
+          z
+            ? `Vous êtes hors zone : « ${z.nom} » est à ${formatDistance(nearest.distance)} (rayon autorisé ${z.rayon_metres} m).`
+            : 'Vous êtes hors zone.',
+        );
+      }
+      const done = new Set(
+        (
+          db
+            .prepare('SELECT type FROM pointages WHERE user_id = ? AND jour = ?')
+            .all(userId, now.date) as { type: ClockingType }[]
+        ).map((r) => r.type),
+      );
+      const why = sequenceRefusal(done, type);
+      if (why) throw new Refusal(422, why);
+      const info = db
+        .prepare(
+          `INSERT INTO pointages (user_id, jour, type, horodatage, latitude, longitude, zone_id, statut, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 'valide', ?)`,
+        )
+        .run(
+          userId,
+          now.date,
+          type,
+          now.stamp,
+          latitude,
+          longitude,
+          nearest.zone.id,
+          ctx.now().toISOString(),
+        );
+      return {
+        success: true,
+        message: `${CLOCKING_RECORDED[type]} à ${now.time.slice(0, 5)} — zone « ${nearest.zone.nom} ».`,
+        pointage: {
+          id: Number(info.lastInsertRowid),
+          type,
+          horodatage: now.stamp,
+          statut: 'valide',
+          zone: nearest.zone.nom,
+        },
+      };
+    },
+  );
+
+  app.post('/api/v1/pointage/badger', async (request) => {
+    const body = bodyObject(request.body);
+    const type = member(body, 'type');
+    if (!isClockingType(type)) {
+      throw new Refusal(
+        422,
+        'Type de pointage invalide (entree, pause_debut, pause_fin ou sortie).',
+      );
+    }
+    const latitude = coordinate(member(body, 'latitude'), 90);
+    const longitude = coordinate(member(body, 'longitude'), 180);
+    if (latitude === null || longitude === null) {
+      throw new Refusal(
+        422,
+        'Position GPS invalide : latitude et longitude doivent être des nombres.',
+      );
+    }
+    try {
+      return record.immediate(request.userId, type, latitude, longitude);
+    } catch (error) {
+      // Another process wrote the same clocking between our read and our write.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new Refusal(409, sequenceRefusal(new Set([type]), type) as string);
+      }
+      throw error;
+    }
+  });
+}

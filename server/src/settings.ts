@@ -1,0 +1,39 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_DIR = path.resolve(SERVER_DIR, '..');
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  demoPassword: string;
+  /** False when no DEMO_PASSWORD was given and one was drawn for this start. */
+  demoPasswordFromEnv: boolean;
+  webRoot: string;
+}
+
+export class SettingsError extends Error {}
+
+/** Settings from the environment; every one has a default. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const portText = env.PORT?.trim() || '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new SettingsError(
+      `PORT invalide : « ${portText} » (un entier de 0 à 65535 est attendu).`,
+    );
+  }
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(SERVER_DIR, 'data'));
+  const given = env.DEMO_PASSWORD ?? '';
+  if (given !== '' && given.length < 8) {
+    throw new SettingsError('DEMO_PASSWORD doit compter au moins 8 caractères.');
+  }
+  // No built-in password: without DEMO_PASSWORD each start draws one and prints it.
+  const demoPassword = given || randomBytes(9).toString('base64url');
+  const webRoot = path.resolve(env.WEB_ROOT?.trim() || path.join(REPO_DIR, 'dist'));
+  return { host, port, dataDir, demoPassword, demoPasswordFromEnv: given !== '', webRoot };
+}

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { type TestServer, call, closeServer, login, makeServer } from './helpers.js';
+
+// Thursday 5 March 2026. The demo account starts with 12.5 CP days and 5 RTT days left.
+let server: TestServer;
+let token: string;
+before(async () => {
+  server = await makeServer();
+  token = await login(server);
+});
+after(() => closeServer(server));
+
+const soldes = async () =>
+  (await call(server, token, 'GET', '/api/v1/quorvel-pro/soldes-conges')).body;
+
+test('the seeded list holds every status with the members the page reads', async () => {
+  const data = (await call(server, token, 'GET', '/api/v1/quorvel-pro/conges')).body.data as Record<
+    string,
+    unknown
+  >[];
+  assert.deepEqual(
+    new Set(data.map((c) => c.statut)),
+    new Set(['en_attente', 'approuve', 'valide', 'refuse']),
+  );
+  for (const c of data) {
+    for (const key of ['type', 'date_debut', 'date_fin', 'nb_jours_ouvres', 'motif', 'statut']) {
+      assert.ok(key in c, key);
+    }
+  }
+  assert.deepEqual(await soldes(), {
+    solde_cp: 12.5,
+    solde_rtt: 5,
+    acquis_cp: 20.5,
+    acquis_rtt: 6,
+  });
+});
+
+test('requests: working days, overlap and balance', async () => {
+  const cases: [string, Record<string, unknown>, RegExp | true][] = [
+    [
+      'one week of CP',
+      { type: 'cp', date_debut: '2026-03-09', date_fin: '2026-03-13', motif: 'Vacances' },
+      true,
+    ],
+    [
+      'overlaps the week just asked',
+      { type: 'rtt', date_debut: '2026-03-13', date_fin: '2026-03-16' },
+      /chevauche .*du 09\/03\/2026 au 13\/03\/2026/,
+    ],
+    [
+      'more CP than left',
+      { type: 'cp', date_debut: '2026-03-16', date_fin: '2026-03-25' },
+      /congés payés insuffisant : 7,5 jours restants pour 8 jours ouvrés demandés/,
+    ],
+    [
+      'a refused request does not hold its day',
+      { type: 'rtt', date_debut: '2026-03-27', date_fin: '2026-03-27' },
+      true,
+    ],
+    [
+      'more RTT than left',
+      { type: 'rtt', date_debut: '2026-06-01', date_fin: '2026-06-05' },
+      /RTT insuffisant : 4 jours restants pour 5 jours/,
+    ],
+    [
+      'unpaid leave has no balance; 8 and 14 May are holidays',
+      { type: 'sans_solde', date_debut: '2026-05-04', date_fin: '2026-05-15' },
+      true,
+    ],
+    [
+      'weekend only',
+      { type: 'familial', date_debut: '2026-03-21', date_fin: '2026-03-22' },
+      /aucun jour ouvré/,
+    ],
+  ];
+  for (const [why, body, expected] of cases) {
+    const res = await call(server, token, 'POST', '/api/v1/quorvel-pro/conges', body);
+    if (expected === true) {
+      assert.equal(res.body.success, true, `${why}: ${String(res.body.message)}`);
+    } else {
+      assert.equal(res.body.success, false, why);
+      assert.match(res.body.message as string, expected, why);
+    }
+  }
+  const data = (await call(server, token, 'GET', '/api/v1/quorvel-pro/conges')).body.data as Record<
+    string,
+    unknown
+  >[];
+  const may = data.find((c) => c.date_debut === '2026-05-04');
+  assert.equal(may?.nb_jours_ouvres, 8);
+  assert.equal(may?.statut, 'en_attente');
+  assert.equal(data.find((c) => c.date_debut === '2026-03-09')?.motif, 'Vacances');
+  assert.deepEqual(await soldes(), { solde_cp: 7.5, solde_rtt: 4, acquis_cp: 20.5, acquis_rtt: 6 });
+});
+
+test('ill-formed requests are refused with a reason', async () => {
+  const cases: [Record<string, unknown> | unknown[], RegExp][] = [
+    [
+      { type: 'vacances', date_debut: '2026-04-01', date_fin: '2026-04-01' },
+      /Type de congé invalide/,
+    ],
+    [{ type: 5, date_debut: '2026-04-01', date_fin: '2026-04-01' }, /Type de congé invalide/],
+    [{ type: 'cp', date_debut: '01/04/2026', date_fin: '2026-04-01' }, /format AAAA-MM-JJ/],
+    [{ type: 'cp', date_debut: '2026-04-01' }, /format AAAA-MM-JJ/],
+    [{ type: 'cp', date_debut: '2026-04-02', date_fin: '2026-04-01' }, /fin précède/],
+    [{ type: 'cp', date_debut: '2026-03-04', date_fin: '2026-03-06' }, /déjà passée/],
+    [{ type: 'sans_solde', date_debut: '2026-03-06', date_fin: '2027-03-08' }, /au-delà d'un an/],
+    [
+      { type: 'cp', date_debut: '2026-04-01', date_fin: '2026-04-01', motif: 42 },
+      /motif doit être un texte/,
+    ],
+    [
+      { type: 'cp', date_debut: '2026-04-01', date_fin: '2026-04-01', motif: 'x'.repeat(501) },
+      /500 caractères/,
+    ],
+    [['cp', '2026-04-01', '2026-04-01'], /objet JSON/],
+  ];
+  for (const [body, expected] of cases) {
+    const res = await call(server, token, 'POST', '/api/v1/quorvel-pro/conges', body);
+    assert.equal(res.status, 422, JSON.stringify(body));
+    assert.equal(res.body.success, false);
+    assert.match(res.body.message as string, expected);
+  }
+});

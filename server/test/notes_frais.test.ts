@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { imageKind, parseAmount } from '../src/routes/notes_frais.js';
+import { type TestServer, call, closeServer, login, makeServer } from './helpers.js';
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const HEIC = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypheic'),
+  Buffer.alloc(8),
+]);
+
+// Thursday 5 March 2026.
+let server: TestServer;
+let token: string;
+before(async () => {
+  server = await makeServer();
+  token = await login(server);
+});
+after(() => closeServer(server));
+
+const VALID = {
+  type: 'repas',
+  montant: '12.5',
+  description: 'Déjeuner',
+  date_depense: '2026-03-05',
+};
+
+/** The request the app sends: text fields, then an optional octet-stream part "photo". */
+async function send(fields: Record<string, string>, photo?: { name: string; bytes: Buffer }[]) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  for (const p of photo ?? []) {
+    form.append('photo', new Blob([p.bytes], { type: 'application/octet-stream' }), p.name);
+  }
+  const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/v1/quorvel-pro/notes-frais',
+    headers: {
+      authorization: `Bearer ${token}`,
+      accept: 'application/json',
+      'content-type': encoded.headers.get('content-type') as string,
+    },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+  return { status: res.statusCode, body: res.json() as { success?: boolean; message: string } };
+}
+
+const receipts = () => {
+  const dir = path.join(server.dataDir, 'receipts');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+};
+const list = async () =>
+  (await call(server, token, 'GET', '/api/v1/quorvel-pro/notes-frais')).body.data as Record<
+    string,
+    unknown
+  >[];
+
+test('the seeded list holds every status, amounts as decimal text', async () => {
+  const notes = await list();
+  assert.deepEqual(
+    new Set(notes.map((n) => n.statut)),
+    new Set(['en_attente', 'approuve', 'refuse', 'rejete', 'remboursee']),
+  );
+  assert.ok(notes.every((n) => typeof n.montant === 'string' && /^\d+\.\d\d$/.test(n.montant)));
+});
+
+test('a note without photo, and one whose photo is kept under a name of ours', async () => {
+  const plain = await send({ ...VALID, montant: '20.0' });
+  assert.equal(plain.body.success, true, plain.body.message);
+
+  const withPhoto = await send({ ...VALID, type: 'transport', montant: '7.5' }, [
+    { name: '../../../etc/evil.jpg', bytes: JPEG },
+  ]);
+  assert.equal(withPhoto.body.success, true, withPhoto.body.message);
+  const files = receipts();
+  assert.equal(files.length, 1);
+  assert.match(files[0] as string, /^[0-9a-f-]{36}\.jpg$/);
+  assert.deepEqual(
+    fs.readFileSync(path.join(server.dataDir, 'receipts', files[0] as string)),
+    JPEG,
+  );
+  assert.ok(!fs.existsSync(path.join(server.dataDir, '..', 'etc', 'evil.jpg')));
+
+  const [first, second] = await list();
+  assert.deepEqual(
+    [first?.montant, first?.justificatif, second?.montant, second?.justificatif],
+    ['7.50', true, '20.00', false],
+  );
+});
+
+test('refusals: amount, description, date, type and photo', async () => {
+  const before = (await list()).length;
+  const cases: [
+    Record<string, string>,
+    { name: string; bytes: Buffer }[] | undefined,
+    number,
+    RegExp,
+  ][] = [
+    [{ ...VALID, montant: '0' }, undefined, 422, /compris entre/],
+    [{ ...VALID, montant: '10000.01' }, undefined, 422, /compris entre/],
+    [{ ...VALID, montant: '-5' }, undefined, 422, /Montant invalide/],
+    [{ ...VALID, montant: '12.345' }, undefined, 422, /deux décimales/],
+    [{ ...VALID, montant: '1e3' }, undefined, 422, /Montant invalide/],
+    [{ ...VALID, montant: '' }, undefined, 422, /Montant invalide/],
+    [{ ...VALID, description: '   ' }, undefined, 422, /description est obligatoire/],
+    [{ ...VALID, type: 'cadeau' }, undefined, 422, /Type de dépense invalide/],
+    [{ ...VALID, date_depense: '2026-03-06' }, undefined, 422, /futur/],
+    [
+      { ...VALID, date_depense: '2025-12-04' },
+      undefined,
+      422,
+      /plus de 90 jours \(avant le 05\/12\/2025\)/,
+    ],
+    [{ ...VALID, date_depense: '05/03/2026' }, undefined, 422, /AAAA-MM-JJ/],
+    [VALID, [{ name: 'photo.jpg', bytes: Buffer.from('<?php echo 1; ?>') }], 422, /pas une image/],
+    [VALID, [{ name: 'photo.jpg', bytes: Buffer.alloc(0) }], 422, /pas une image/],
+    [
+      VALID,
+      [
+        { name: 'a.jpg', bytes: JPEG },
+        { name: 'b.jpg', bytes: JPEG },
+      ],
+      413,
+      /Un seul justificatif/,
+    ],
+    [
+      VALID,
+      [{ name: 'big.jpg', bytes: Buffer.concat([JPEG, Buffer.alloc(8 * 1024 * 1024)]) }],
+      413,
+      /8 Mo/,
+    ],
+  ];
+  for (const [fields, photo, status, expected] of cases) {
+    const res = await send(fields, photo);
+    assert.equal(res.status, status, `${JSON.stringify(fields)} ${res.body.message}`);
+    assert.equal(res.body.success, false);
+    assert.match(res.body.message, expected);
+  }
+  assert.equal((await list()).length, before);
+  assert.equal(receipts().length, 1, 'no refused photo is kept');
+});
+
+test('a JSON body is not a form', async () => {
+  const res = await call(server, token, 'POST', '/api/v1/quorvel-pro/notes-frais', VALID);
+  assert.equal(res.status, 415);
+  assert.match(res.body.message as string, /multipart\/form-data/);
+});
+
+test('amounts and image kinds', () => {
+  const amounts: [string, number | null][] = [
+    ['12.5', 1250],
+    ['12.50', 1250],
+    ['12,50', 1250],
+    ['12.0', 1200],
+    [' 7 ', 700],
+    ['0.125', null],
+    ['0.120', 12],
+    ['1,000.50', null],
+    ['.5', null],
+  ];
+  for (const [text, cents] of amounts) assert.equal(parseAmount(text), cents, text);
+  assert.equal(imageKind(JPEG)?.ext, 'jpg');
+  assert.equal(imageKind(PNG)?.ext, 'png');
+  assert.equal(imageKind(HEIC)?.ext, 'heic');
+  assert.equal(imageKind(Buffer.from('GIF89a......')), null);
+});

@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { countWorkingDays, easterSunday, parseIsoDate } from '../src/rules/calendar.js';
+import { distanceMetres } from '../src/rules/geo.js';
+import {
+  type ClockingType,
+  nightMinutes,
+  sequenceRefusal,
+  spanMinutes,
+  splitWeekHours,
+  workedSpans,
+} from '../src/rules/timesheet.js';
+import { localTimeIn } from '../src/time.js';
+
+describe('calendar', () => {
+  test('Easter Sunday', () => {
+    for (const [year, easter] of [
+      [2024, '2024-03-31'],
+      [2025, '2025-04-20'],
+      [2026, '2026-04-05'],
+      [2038, '2038-04-25'],
+    ] as const) {
+      assert.equal(easterSunday(year), easter);
+    }
+  });
+
+  test('working days skip weekends and French public holidays', () => {
+    const cases: [string, string, number, string][] = [
+      ['2026-03-02', '2026-03-06', 5, 'plain week'],
+      ['2026-03-06', '2026-03-09', 2, 'Friday to Monday'],
+      ['2026-03-07', '2026-03-08', 0, 'weekend only'],
+      ['2026-04-27', '2026-05-08', 8, '1 May and 8 May (both Fridays)'],
+      ['2026-04-06', '2026-04-10', 4, 'Easter Monday'],
+      ['2026-05-11', '2026-05-15', 4, 'Ascension Thursday'],
+      ['2026-05-25', '2026-05-29', 4, 'Whit Monday'],
+      ['2026-12-21', '2027-01-08', 13, 'Christmas and New Year across the year end'],
+    ];
+    for (const [from, to, expected, why] of cases) {
+      assert.equal(countWorkingDays(from, to), expected, why);
+    }
+  });
+
+  test('only real calendar days parse', () => {
+    for (const bad of [
+      '2026-02-29',
+      '2026-13-01',
+      '2026-3-1',
+      '2026-03-01T00:00',
+      20260301,
+      null,
+    ]) {
+      assert.equal(parseIsoDate(bad), null, String(bad));
+    }
+    assert.equal(parseIsoDate('2028-02-29'), '2028-02-29');
+  });
+});
+
+test('great-circle distance', () => {
+  // Notre-Dame to the Eiffel Tower, about 4.1 km; one degree of latitude, about 111.2 km.
+  const d = distanceMetres(48.853, 2.3499, 48.8584, 2.2945);
+  assert.ok(Math.abs(d - 4100) < 100, String(d));
+  assert.ok(Math.abs(distanceMetres(48, 2, 49, 2) - 111_195) < 1);
+});
+
+describe('timesheet', () => {
+  test('clocking sequence', () => {
+    const cases: [ClockingType[], ClockingType, string | null][] = [
+      [[], 'entree', null],
+      [[], 'pause_debut', "Pointez d'abord votre entrée."],
+      [[], 'sortie', "Pointez d'abord votre entrée."],
+      [['entree'], 'entree', "Vous avez déjà pointé votre entrée aujourd'hui."],
+      [['entree'], 'pause_fin', "Aucune pause n'est en cours."],
+      [['entree'], 'sortie', null],
+      [['entree', 'pause_debut'], 'sortie', "Pointez d'abord la fin de votre pause."],
+      [['entree', 'pause_debut'], 'pause_fin', null],
+      [
+        ['entree', 'pause_debut', 'pause_fin'],
+        'pause_debut',
+        "Vous avez déjà pris votre pause aujourd'hui.",
+      ],
+      [['entree', 'sortie'], 'pause_debut', 'Votre journée est déjà terminée.'],
+      [['entree', 'sortie'], 'sortie', "Vous avez déjà pointé votre sortie aujourd'hui."],
+    ];
+    for (const [done, type, expected] of cases) {
+      assert.equal(sequenceRefusal(new Set(done), type), expected, `${done.join(',')} + ${type}`);
+    }
+  });
+
+  test('worked spans, open spans and night hours', () => {
+    const h = (x: number) => x * 60;
+    // A full day with a break: 8 h.
+    const full = workedSpans(
+      { entree: h(9), pause_debut: h(12), pause_fin: h(13), sortie: h(18) },
+      null,
+    );
+    assert.equal(spanMinutes(full), h(8));
+    // Today, no departure yet: the open span runs up to now; on a past day it is left out.
+    assert.equal(spanMinutes(workedSpans({ entree: h(9) }, h(11.5))), h(2.5));
+    assert.equal(spanMinutes(workedSpans({ entree: h(9) }, null)), 0);
+    // During the break, time stops at the break start.
+    assert.equal(spanMinutes(workedSpans({ entree: h(9), pause_debut: h(12) }, h(12.5))), h(3));
+    // Early start and late finish: 05:00–06:00 and 21:00–22:30 are night hours.
+    assert.equal(nightMinutes(workedSpans({ entree: h(5), sortie: h(22.5) }, null)), h(2.5));
+  });
+
+  test('weekly overtime bands', () => {
+    const cases: [number, number, [number, number, number]][] = [
+      [0, 8, [8, 0, 0]],
+      [32, 8, [3, 5, 0]], // crosses 35 h
+      [40, 8, [0, 3, 5]], // crosses 43 h
+      [45, 2, [0, 0, 2]],
+    ];
+    for (const [before, today, [normales, sup25, sup50]] of cases) {
+      assert.deepEqual(
+        splitWeekHours(before, today),
+        { normales, sup25, sup50 },
+        `${before}+${today}`,
+      );
+    }
+  });
+});
+
+test('local time follows the company zone across daylight saving', () => {
+  const paris = localTimeIn('Europe/Paris');
+  assert.equal(paris(new Date('2026-03-05T23:30:00Z')).stamp, '2026-03-06T00:30:00');
+  assert.equal(paris(new Date('2026-07-01T06:15:00Z')).stamp, '2026-07-01T08:15:00');
+});

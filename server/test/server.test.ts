@@ -1,0 +1,265 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { InjectOptions } from 'fastify';
+
+import { buildServer } from '../src/app.js';
+import {
+  DEMO_EMAIL,
+  PASSWORD,
+  type TestServer,
+  call,
+  closeServer,
+  login,
+  makeServer,
+  tempDir,
+} from './helpers.js';
+
+describe('bad input never crashes the server', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await makeServer();
+    token = await login(server);
+  });
+  after(() => closeServer(server));
+
+  test('each gets a 4xx JSON answer with a French message', async () => {
+    const auth = { authorization: `Bearer ${token}` };
+    const json = { 'content-type': 'application/json', ...auth };
+    const cases: [string, InjectOptions, number, RegExp][] = [
+      [
+        'malformed JSON',
+        { method: 'POST', url: '/api/v1/pointage/badger', headers: json, payload: '{"type":' },
+        400,
+        /pas du JSON valide/,
+      ],
+      [
+        'malformed JSON at sign-in',
+        { method: 'POST', url: '/api/v1/auth/login', headers: json, payload: '{email}' },
+        400,
+        /pas du JSON valide/,
+      ],
+      [
+        'prototype poisoning',
+        {
+          method: 'POST',
+          url: '/api/v1/quorvel-pro/conges',
+          headers: json,
+          payload: '{"__proto__":{"x":1}}',
+        },
+        400,
+        /./,
+      ],
+      [
+        'huge body',
+        {
+          method: 'POST',
+          url: '/api/v1/quorvel-pro/conges',
+          headers: json,
+          payload: JSON.stringify({ motif: 'x'.repeat(200_000) }),
+        },
+        413,
+        /trop volumineuse/,
+      ],
+      [
+        'a JSON text instead of an object',
+        { method: 'POST', url: '/api/v1/pointage/badger', headers: json, payload: '"entree"' },
+        422,
+        /objet JSON/,
+      ],
+      [
+        'plain text',
+        {
+          method: 'POST',
+          url: '/api/v1/pointage/badger',
+          headers: { 'content-type': 'text/plain', ...auth },
+          payload: 'entree',
+        },
+        422,
+        /objet JSON/,
+      ],
+      [
+        'unsupported type',
+        {
+          method: 'POST',
+          url: '/api/v1/pointage/badger',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth },
+          payload: 'type=entree',
+        },
+        415,
+        /non pris en charge/,
+      ],
+      [
+        'multipart without boundary',
+        {
+          method: 'POST',
+          url: '/api/v1/quorvel-pro/notes-frais',
+          headers: { 'content-type': 'multipart/form-data', ...auth },
+          payload: 'type=repas',
+        },
+        400,
+        /multipart illisible/,
+      ],
+      [
+        'truncated multipart',
+        {
+          method: 'POST',
+          url: '/api/v1/quorvel-pro/notes-frais',
+          headers: { 'content-type': 'multipart/form-data; boundary=zz', ...auth },
+          payload: '--zz\r\nContent-Disposition: form-data; name="type"\r\n\r\nrepas',
+        },
+        422,
+        /invalide/,
+      ],
+      [
+        'unknown API route',
+        { method: 'GET', url: '/api/v1/quorvel-pro/salaires', headers: auth },
+        404,
+        /introuvable/,
+      ],
+      [
+        'wrong method',
+        { method: 'POST', url: '/api/v1/quorvel-pro/me', headers: auth },
+        404,
+        /introuvable/,
+      ],
+      ['unknown route without web build', { method: 'GET', url: '/conges' }, 404, /introuvable/],
+    ];
+    for (const [why, request, status, message] of cases) {
+      const res = await server.app.inject(request);
+      assert.equal(res.statusCode, status, `${why}: ${res.body}`);
+      assert.match(res.headers['content-type'] as string, /^application\/json; charset=utf-8/, why);
+      assert.match((res.json() as { message: string }).message, message, why);
+    }
+    // Still serving.
+    assert.equal((await call(server, token, 'GET', '/api/v1/quorvel-pro/me')).status, 200);
+  });
+
+  test('sign-out with a JSON content type and no body is accepted', async () => {
+    const res = await call(server, await login(server), 'POST', '/api/v1/auth/logout');
+    assert.equal(res.status, 200);
+  });
+});
+
+test('read endpoints answer the members the pages read', async () => {
+  const server = await makeServer();
+  try {
+    const token = await login(server);
+    const get = async (url: string) => (await call(server, token, 'GET', url)).body;
+
+    const me = await get('/api/v1/quorvel-pro/me');
+    assert.deepEqual(me.roles, ['admin']);
+    const employe = me.employe as Record<string, unknown>;
+    for (const key of [
+      'matricule',
+      'prenom',
+      'nom',
+      'telephone',
+      'adresse',
+      'poste_intitule',
+      'service',
+      'type_contrat',
+      'date_embauche',
+      'tolerance_retard_min',
+    ]) {
+      assert.ok(employe[key] !== undefined && employe[key] !== null, key);
+    }
+    assert.match(employe.heure_debut_journee as string, /^\d\d:\d\d:\d\d$/);
+    assert.equal(employe.solde_cp, 12.5);
+
+    const kpis = (await get('/api/v1/quorvel-pro/dashboard')).kpis as Record<
+      string,
+      { value: number; label: string; color: string }
+    >;
+    assert.deepEqual(Object.keys(kpis), ['heures_semaine', 'solde_cp', 'notes_en_attente']);
+    assert.ok(
+      Object.values(kpis).every(
+        (k) => ['success', 'danger', 'warning', 'info'].includes(k.color) && k.label,
+      ),
+    );
+    // Thursday 10:00: Monday to Wednesday of seeded days, about 8 h each.
+    assert.ok(
+      kpis.heures_semaine!.value > 22 && kpis.heures_semaine!.value < 27,
+      String(kpis.heures_semaine!.value),
+    );
+    assert.deepEqual([kpis.solde_cp!.value, kpis.notes_en_attente!.value], [12.5, 2]);
+
+    const documents = (await get('/api/v1/quorvel-pro/documents')).data as Record<
+      string,
+      string | null
+    >[];
+    assert.ok(documents.some((d) => d.titre && !d.nom));
+    assert.ok(documents.some((d) => !d.titre && d.nom));
+    assert.ok(documents.some((d) => !d.titre && !d.nom));
+    assert.ok(documents.some((d) => d.date && !d.created_at));
+    assert.ok(documents.some((d) => !d.date && d.created_at));
+
+    const planning = await get('/api/v1/quorvel-pro/planning');
+    assert.equal((planning.jours as unknown[]).length, 7);
+    assert.equal(planning.semaine_du, '2026-03-02');
+  } finally {
+    await closeServer(server);
+  }
+});
+
+test('data survive a restart; each start sets the demo password', async () => {
+  const dataDir = tempDir();
+  const first = await makeServer({ dataDir });
+  const token = await login(first);
+  await call(first, token, 'POST', '/api/v1/quorvel-pro/conges', {
+    type: 'cp',
+    date_debut: '2026-03-09',
+    date_fin: '2026-03-09',
+  });
+  await first.app.close();
+
+  const second = await makeServer({ dataDir, demoPassword: 'un-autre-mot-de-passe' });
+  try {
+    assert.equal(second.seeded, false);
+    assert.equal(
+      (await call(second, token, 'GET', '/api/v1/quorvel-pro/soldes-conges')).body.solde_cp,
+      11.5,
+    );
+    const old = await call(second, null, 'POST', '/api/v1/auth/login', {
+      email: DEMO_EMAIL,
+      password: PASSWORD,
+    });
+    assert.equal(old.status, 401);
+    await login(second, DEMO_EMAIL, 'un-autre-mot-de-passe');
+  } finally {
+    await closeServer(second);
+  }
+});
+
+test('the web build is served from / with the app routes falling back to index.html', async () => {
+  const webRoot = tempDir();
+  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Quorvel Pro</title>');
+  fs.mkdirSync(path.join(webRoot, 'assets'));
+  fs.writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1)');
+  const dataDir = tempDir();
+  const server = await buildServer({ dataDir, demoPassword: PASSWORD, webRoot });
+  try {
+    const get = (url: string, method: 'GET' | 'POST' = 'GET') => server.app.inject({ method, url });
+    for (const url of ['/', '/home', '/notes-frais']) {
+      const res = await get(url);
+      assert.equal(res.statusCode, 200, url);
+      assert.match(res.body, /<title>Quorvel Pro<\/title>/, url);
+    }
+    assert.equal((await get('/assets/app.js')).body, 'console.log(1)');
+    for (const url of ['/api/v1/inconnu', '/home']) {
+      const res = await get(url, 'POST');
+      assert.equal(res.statusCode, 404, url);
+      assert.equal(res.json().success, false);
+    }
+    assert.equal((await get('/api/v1/quorvel-pro/me')).statusCode, 401);
+    const traversal = await get('/assets/..%2f..%2f..%2fetc%2fpasswd');
+    assert.doesNotMatch(traversal.body, /root:/);
+  } finally {
+    await server.app.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
