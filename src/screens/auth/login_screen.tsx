@@ -87,10 +87,16 @@ export function LoginScreen() {
                   onPress={() => void s.login()}
                   disabled={s.loading}
                   accessibilityLabel="Se connecter"
-                  style={styles.submit}
+                  // Kept blue while signing in (Paper greys disabled buttons) so the white
+                  // spinner stays visible.
+                  style={[styles.submit, s.loading && styles.submitBusy]}
                 >
                   {s.loading ? (
-                    <ActivityIndicator size={18} color={Palette.white} />
+                    <ActivityIndicator
+                      size={16}
+                      color={Palette.white}
+                      accessibilityLabel="Connexion en cours"
+                    />
                   ) : (
                     'Se connecter'
                   )}
@@ -263,6 +269,7 @@ const styles = StyleSheet.create({
   },
   errorText: { flex: 1, fontSize: 13, color: Palette.dangerRed },
   submit: { marginTop: 4 },
+  submitBusy: { backgroundColor: Palette.primaryBlue },
   footer: {
     marginTop: 24,
     maxWidth: 440,
