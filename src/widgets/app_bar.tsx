@@ -1,10 +1,14 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
+import type { ComponentProps } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { ComponentStyles } from '../theme/app_theme';
 
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
 export interface AppBarAction {
-  icon: string;
+  icon: IconName;
   /** French accessibility label: the action has no visible text. */
   label: string;
   onPress: () => void;
@@ -17,7 +21,8 @@ export function AppBar({ title, actions = [] }: { title: string; actions?: AppBa
   return (
     <Appbar.Header style={{ backgroundColor: background }} elevated={false} mode="small">
       {navigation.canGoBack() ? (
-        <Appbar.BackAction
+        <Appbar.Action
+          icon={hiddenIcon('arrow-left')}
           color={foreground}
           onPress={() => navigation.goBack()}
           accessibilityLabel="Retour"
@@ -27,7 +32,7 @@ export function AppBar({ title, actions = [] }: { title: string; actions?: AppBa
       {actions.map((a) => (
         <Appbar.Action
           key={a.icon}
-          icon={a.icon}
+          icon={hiddenIcon(a.icon)}
           color={foreground}
           onPress={a.onPress}
           accessibilityLabel={a.label}
@@ -35,6 +40,22 @@ export function AppBar({ title, actions = [] }: { title: string; actions?: AppBa
       ))}
     </Appbar.Header>
   );
+}
+
+// Paper's own icons carry an unnamed role="img" on the web, which screen readers and axe flag;
+// the button already has its label, so its glyph is hidden from assistive technologies.
+function hiddenIcon(name: IconName) {
+  return function HiddenIcon({ size, color }: { size: number; color: string }) {
+    return (
+      <MaterialCommunityIcons
+        name={name}
+        size={size}
+        color={color}
+        style={{ lineHeight: size }}
+        aria-hidden
+      />
+    );
+  };
 }
 
 /** The refresh action every list page carries. */
