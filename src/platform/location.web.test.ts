@@ -1,4 +1,9 @@
-import { checkPermission, currentPosition, serviceEnabled } from './location.web';
+import {
+  checkPermission,
+  currentPosition,
+  requestPermission,
+  serviceEnabled,
+} from './location.web';
 
 type Success = (p: { coords: { latitude: number; longitude: number; accuracy: number } }) => void;
 type Failure = (e: { code: number }) => void;
@@ -21,7 +26,7 @@ afterEach(() => jest.useRealTimers());
 test.each([
   ['granted', 'whileInUse'],
   ['denied', 'deniedForever'],
-  ['prompt', 'undetermined'],
+  ['prompt', 'denied'],
 ])('browser permission %s', async (state, expected) => {
   query.mockResolvedValue({ state });
   expect(await checkPermission()).toBe(expected);
@@ -56,6 +61,16 @@ test.each([
 ])('browser failure %i reads in French', async (code, text) => {
   getCurrentPosition.mockImplementation((_, fail) => fail({ code }));
   await expect(currentPosition()).rejects.toThrow(text);
+});
+
+test.each<[string, (ok: Success, fail: Failure) => void, string]>([
+  ['given', (ok) => ok({ coords: { latitude: 1, longitude: 2, accuracy: 3 } }), 'whileInUse'],
+  ['refused', (_, fail) => fail({ code: 1 }), 'deniedForever'],
+  ['given but no fix', (_, fail) => fail({ code: 2 }), 'whileInUse'],
+])('consent %s at the request', async (_, answer, expected) => {
+  getCurrentPosition.mockImplementation((ok, fail) => answer(ok, fail));
+  expect(await requestPermission()).toBe(expected);
+  expect(getCurrentPosition.mock.calls[0][2]).toMatchObject({ enableHighAccuracy: false });
 });
 
 test('an unanswered consent prompt ends after 10 seconds', async () => {

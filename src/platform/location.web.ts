@@ -29,12 +29,26 @@ export async function checkPermission(): Promise<PermissionState> {
   }
   if (state === 'granted') return 'whileInUse';
   if (state === 'denied') return 'deniedForever';
-  return 'undetermined';
+  // Not granted yet but it may be asked, as on a phone that never asked.
+  return 'denied';
 }
 
-/** There is no separate request: the consent prompt comes with the position request. */
+/**
+ * The browser has no request of its own: consent is asked with a position request. Only the
+ * consent matters here, so a cached, coarse fix will do; a failure other than a refusal
+ * means consent was given, and the real request will report it.
+ */
 export function requestPermission(): Promise<PermissionState> {
-  return checkPermission();
+  const geo = geolocation();
+  if (!geo) return Promise.reject(new LocationError(LOCATION_MESSAGES.disabled));
+  const consent = new Promise<PermissionState>((resolve) => {
+    geo.getCurrentPosition(
+      () => resolve('whileInUse'),
+      (error) => resolve(error.code === PERMISSION_DENIED ? 'deniedForever' : 'whileInUse'),
+      { enableHighAccuracy: false, maximumAge: Infinity, timeout: POSITION_TIME_LIMIT_MS },
+    );
+  });
+  return withTimeLimit(consent);
 }
 
 /** The current position, high accuracy, within the time limit (the prompt included). */
@@ -49,20 +63,19 @@ export function currentPosition(): Promise<Position> {
           longitude: coords.longitude,
           accuracy: coords.accuracy,
         }),
-      (error) => reject(new LocationError(errorMessage(error))),
-      { enableHighAccuracy: true, timeout: POSITION_TIME_LIMIT_MS, maximumAge: 0 },
+      (error) => reject(new LocationError(failureText(error.code))),
+      { enableHighAccuracy: true, maximumAge: 0, timeout: POSITION_TIME_LIMIT_MS },
     );
   });
   return withTimeLimit(fix);
 }
 
-function errorMessage(error: GeolocationPositionError): string {
-  switch (error.code) {
-    case 1: // PERMISSION_DENIED
-      return LOCATION_MESSAGES.denied;
-    case 3: // TIMEOUT
-      return LOCATION_MESSAGES.timeout;
-    default:
-      return LOCATION_MESSAGES.unavailable;
-  }
+// GeolocationPositionError codes.
+const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
+
+function failureText(code: number): string {
+  if (code === PERMISSION_DENIED) return LOCATION_MESSAGES.denied;
+  if (code === TIMEOUT) return LOCATION_MESSAGES.timeout;
+  return LOCATION_MESSAGES.unavailable;
 }
