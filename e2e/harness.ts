@@ -1,0 +1,291 @@
+// What every end-to-end scenario receives. Kept small on purpose: see e2e/README.md.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+} from 'playwright-core';
+
+import { type RunningServer, startServer } from '../server/src/app.js';
+import { DEMO_EMPLOYEES, SEED_ZONES, type ZoneSeed } from '../server/src/seed.js';
+
+export const REPO_DIR = path.resolve(import.meta.dirname, '..');
+export const SCREENSHOT_DIR = path.join(REPO_DIR, 'docs', 'screenshots');
+export const OUT_DIR = path.join(REPO_DIR, 'e2e', 'out');
+
+/** A phone in portrait, French, Paris time. */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  locale: 'fr-FR',
+  timezoneId: 'Europe/Paris',
+  colorScheme: 'light',
+  serviceWorkers: 'block',
+};
+
+export interface Account {
+  email: string;
+  password: string;
+  name: string;
+  roles: string[];
+}
+
+export interface Harness {
+  /** "http://127.0.0.1:<port>": the app at "/", the API under "/api/v1/". */
+  readonly baseUrl: string;
+  /** The main demo account (role admin; today's clockings empty at start). */
+  readonly demo: Account;
+  /** Every seeded account: [0] admin (the demo), [1] comptable, [2] no listed role. */
+  readonly accounts: readonly Account[];
+  /** The seeded clock-in zones: [0] Siège La Défense (150 m), [1] Agence Paris Opéra (200 m). */
+  readonly zones: readonly ZoneSeed[];
+  /** The server's fresh DATA_DIR (database, receipts/). */
+  readonly dataDir: string;
+  readonly browser: Browser;
+
+  /** A clean context (phone viewport, fr-FR), closed after the scenario. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A page in a new clean context. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+  /** Opens the app and signs in through the login form; resolves once the login page is gone. */
+  signIn(
+    page: Page,
+    options?: { email?: string; password?: string; remember?: boolean },
+  ): Promise<void>;
+  /** Grants the position permission to the app's origin and sets the position. */
+  grantGeolocation(
+    context: BrowserContext,
+    position: { latitude: number; longitude: number; accuracy?: number },
+  ): Promise<void>;
+  /** Clicks `trigger` (or runs it), answers the file chooser it opens with `files`. */
+  chooseFile(
+    page: Page,
+    trigger: Locator | (() => Promise<unknown>),
+    files: string | string[],
+  ): Promise<void>;
+  /** A JPEG or PNG drawn by the browser, written to a temporary file; returns its path. */
+  makeImage(options?: {
+    width?: number;
+    height?: number;
+    type?: 'jpeg' | 'png';
+    name?: string;
+  }): Promise<string>;
+  /** Saves docs/screenshots/<name>.png; returns the path. */
+  screenshot(page: Page, name: string): Promise<string>;
+  /** axe-core scan of the page; throws on serious or critical violations. */
+  checkAccessibility(
+    page: Page,
+    options?: { exclude?: string[]; disableRules?: string[] },
+  ): Promise<void>;
+  /** Simulates a backend outage: the port stops answering until startServer(). */
+  stopServer(): Promise<void>;
+  /** Brings the backend back on the same port and data (no-op when running). */
+  startServer(): Promise<void>;
+  /** A line in the run's output, under the scenario's name. */
+  log(message: string): void;
+}
+
+export interface ServerControl {
+  baseUrl: string;
+  dataDir: string;
+  demoPassword: string;
+  webRoot: string;
+  running(): boolean;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+/** The backend in this process, on a free port that it keeps across stop/start. */
+export async function launchServer(webRoot: string, demoPassword: string): Promise<ServerControl> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
+  const options = { dataDir, demoPassword, webRoot, host: '127.0.0.1' };
+  let server: RunningServer | null = await startServer({ ...options, port: 0 });
+  const port = server.port;
+  return {
+    baseUrl: server.url,
+    dataDir,
+    demoPassword,
+    webRoot,
+    running: () => server !== null,
+    async stop() {
+      const s = server;
+      server = null;
+      await s?.close();
+    },
+    async start() {
+      server ??= await startServer({ ...options, port });
+    },
+  };
+}
+
+const SCREENSHOT_NAME = /^[a-z0-9][a-z0-9_-]*$/;
+
+/** One harness per scenario: it tracks the contexts it opened so the runner can close them. */
+export function createHarness(
+  browser: Browser,
+  server: ServerControl,
+  scenario: string,
+  tempDir: string,
+): Harness & { contexts: BrowserContext[]; lines: string[] } {
+  const contexts: BrowserContext[] = [];
+  const lines: string[] = [];
+  const accounts = DEMO_EMPLOYEES.map((e) => ({
+    email: e.email,
+    password: server.demoPassword,
+    name: `${e.prenom} ${e.nom}`,
+    roles: e.roles,
+  }));
+  let images = 0;
+
+  const harness = {
+    baseUrl: server.baseUrl,
+    demo: accounts[0] as Account,
+    accounts,
+    zones: SEED_ZONES,
+    dataDir: server.dataDir,
+    browser,
+    contexts,
+    lines,
+
+    async newContext(options?: BrowserContextOptions) {
+      const context = await browser.newContext({ ...PHONE_CONTEXT, ...options });
+      context.setDefaultTimeout(15_000);
+      context.on('page', (page) => {
+        page.on('pageerror', (error) => lines.push(`page error: ${error.message}`));
+        page.on('console', (message) => {
+          if (message.type() === 'error') lines.push(`console: ${message.text()}`);
+        });
+      });
+      contexts.push(context);
+      return context;
+    },
+
+    async newPage(options?: BrowserContextOptions) {
+      return (await harness.newContext(options)).newPage();
+    },
+
+    async signIn(
+      page: Page,
+      options: { email?: string; password?: string; remember?: boolean } = {},
+    ) {
+      const email = options.email ?? harness.demo.email;
+      const password = options.password ?? harness.demo.password;
+      if (!page.url().startsWith(server.baseUrl)) await page.goto(server.baseUrl);
+      const button = page.getByRole('button', { name: 'Se connecter' });
+      await button.waitFor();
+      await page.getByLabel('Email professionnel').fill(email);
+      await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+      if (options.remember !== undefined) {
+        const box = page.getByRole('checkbox', { name: 'Se souvenir de moi' });
+        if ((await box.isChecked()) !== options.remember) await box.click();
+      }
+      await button.click();
+      try {
+        await button.waitFor({ state: 'detached' });
+      } catch {
+        const shown = await page.locator('body').innerText();
+        throw new Error(`sign-in as ${email} stayed on the login page:\n${shown}`);
+      }
+    },
+
+    async grantGeolocation(
+      context: BrowserContext,
+      position: { latitude: number; longitude: number; accuracy?: number },
+    ) {
+      await context.grantPermissions(['geolocation'], { origin: server.baseUrl });
+      await context.setGeolocation({ accuracy: 10, ...position });
+    },
+
+    async chooseFile(
+      page: Page,
+      trigger: Locator | (() => Promise<unknown>),
+      files: string | string[],
+    ) {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        typeof trigger === 'function' ? trigger() : trigger.click(),
+      ]);
+      await chooser.setFiles(files);
+    },
+
+    async makeImage(
+      options: { width?: number; height?: number; type?: 'jpeg' | 'png'; name?: string } = {},
+    ) {
+      const { width = 2400, height = 1800, type = 'jpeg' } = options;
+      images += 1;
+      const name = options.name ?? `receipt-${images}.${type === 'jpeg' ? 'jpg' : 'png'}`;
+      if (path.basename(name) !== name)
+        throw new Error(`makeImage: "${name}" must be a bare file name`);
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        const base64 = await page.evaluate(
+          ({ width, height, mime }) => {
+            const canvas = document.createElement('canvas');
+            canvas.width = width;
+            canvas.height = height;
+            const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+            const gradient = g.createLinearGradient(0, 0, width, height);
+            gradient.addColorStop(0, '#f5f0e6');
+            gradient.addColorStop(1, '#d9cdb8');
+            g.fillStyle = gradient;
+            g.fillRect(0, 0, width, height);
+            g.fillStyle = '#333';
+            g.font = `${Math.round(height / 12)}px sans-serif`;
+            g.fillText('TICKET — 12,50 €', width / 10, height / 2);
+            return canvas.toDataURL(mime, 0.9).split(',')[1] as string;
+          },
+          { width, height, mime: `image/${type}` },
+        );
+        const file = path.join(tempDir, name);
+        fs.writeFileSync(file, Buffer.from(base64, 'base64'));
+        return file;
+      } finally {
+        await context.close();
+      }
+    },
+
+    async screenshot(page: Page, name: string) {
+      if (!SCREENSHOT_NAME.test(name))
+        throw new Error(`screenshot name "${name}": use a-z, 0-9, _ and -`);
+      fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+      await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
+      return file;
+    },
+
+    async checkAccessibility(
+      page: Page,
+      options: { exclude?: string[]; disableRules?: string[] } = {},
+    ) {
+      let builder = new AxeBuilder({ page });
+      for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+      if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
+      const { violations } = await builder.analyze();
+      const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      if (blocking.length > 0) {
+        const details = blocking.map(
+          (v) =>
+            `  [${v.impact}] ${v.id}: ${v.help}\n` +
+            v.nodes.map((n) => `      ${n.target.join(' ')}`).join('\n'),
+        );
+        throw new Error(`accessibility violations on ${page.url()}:\n${details.join('\n')}`);
+      }
+    },
+
+    stopServer: () => server.stop(),
+    startServer: () => server.start(),
+
+    log(message: string) {
+      lines.push(message);
+      console.log(`    ${scenario}: ${message}`);
+    },
+  };
+  return harness;
+}
