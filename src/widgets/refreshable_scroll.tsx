@@ -14,6 +14,9 @@ export function RefreshableScroll({
 }) {
   return (
     <ScrollView
+      // Read-only pages have no control inside to focus: the region itself takes the keyboard
+      // focus, so it can be scrolled without a pointer.
+      focusable
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
     >
