@@ -373,7 +373,12 @@ function ZoneCard({ zone }: { zone: Zone }) {
         title={zone.name}
         description={`Rayon ${zone.radius}m`}
         left={({ style }) => (
-          <List.Icon style={style} icon="map-marker" color={Palette.primaryBlue} />
+          <MaterialCommunityIcons
+            style={[style, styles.zoneIcon]}
+            name="map-marker"
+            size={24}
+            color={Palette.primaryBlue}
+          />
         )}
       />
     </Card>
@@ -444,5 +449,6 @@ const styles = StyleSheet.create({
   statValue: { fontWeight: '700', fontSize: 14 },
   recordEmoji: { fontSize: 28, alignSelf: 'center' },
   recordStatus: { alignSelf: 'center' },
+  zoneIcon: { alignSelf: 'center' },
   centred: { textAlign: 'center' },
 });
