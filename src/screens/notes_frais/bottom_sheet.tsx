@@ -19,6 +19,8 @@ import { Palette } from '../../theme/palette';
 const CLOSE_DISTANCE = 80;
 const CLOSE_VELOCITY = 0.8;
 const ENTER_OFFSET = 600;
+// Both offsets share one transform, so they share a driver; browsers have no native one.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /**
  * A modal bottom sheet that may grow to the full height: a tap on the dimmed background, a
@@ -55,7 +57,7 @@ export function BottomSheet({
   }, [onDismiss]);
 
   useEffect(() => {
-    Animated.timing(enter, { toValue: 0, duration: 220, useNativeDriver: false }).start();
+    Animated.timing(enter, { toValue: 0, duration: 220, useNativeDriver: NATIVE_DRIVER }).start();
   }, [enter]);
 
   const [pan] = useState(() =>
@@ -65,10 +67,10 @@ export function BottomSheet({
       onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_, g) => {
         if (g.dy > CLOSE_DISTANCE || g.vy > CLOSE_VELOCITY) setDragged(true);
-        else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        else Animated.spring(drag, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start();
       },
       onPanResponderTerminate: () =>
-        Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+        Animated.spring(drag, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start(),
     }),
   );
 

@@ -78,6 +78,7 @@ export function NoteFraisForm({
       <View>
         <AppTextField
           label="Montant TTC"
+          accessibilityLabel="Montant TTC"
           value={form.montant}
           onChangeText={form.changeMontant}
           keyboardType="decimal-pad"
@@ -92,6 +93,7 @@ export function NoteFraisForm({
       </View>
       <AppTextField
         label="Description"
+        accessibilityLabel="Description"
         value={form.description}
         onChangeText={form.setDescription}
         multiline

@@ -40,7 +40,9 @@ describe('note card', () => {
   });
 
   test('shows the description and only the first ten characters of the date', async () => {
-    await showNotes('[{"montant":9,"description":"Taxi gare","date_depense":"2025-03-14T08:30:00Z"}]');
+    await showNotes(
+      '[{"montant":9,"description":"Taxi gare","date_depense":"2025-03-14T08:30:00Z"}]',
+    );
     expect(screen.getByText('Taxi gare')).toBeTruthy();
     expect(screen.getByText('2025-03-14')).toBeTruthy();
   });
@@ -115,7 +117,9 @@ describe('loading', () => {
     await showNotes('[{"montant":3,"description":"Parking"}]');
     backend().on(NOTES, { drop: true });
     fireEvent.press(screen.getByLabelText('Actualiser'));
-    await waitFor(() => expect(backend().requestsTo('/api/v1/quorvel-pro/notes-frais')).toHaveLength(2));
+    await waitFor(() =>
+      expect(backend().requestsTo('/api/v1/quorvel-pro/notes-frais')).toHaveLength(2),
+    );
     expect(await screen.findByText('Parking')).toBeTruthy();
     expect(screen.getByText('1 note')).toBeTruthy();
   });

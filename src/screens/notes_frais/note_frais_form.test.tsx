@@ -1,0 +1,314 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { wireDate } from '../../core/format';
+import { useFakeBackend, type RecordedRequest } from '../../testing/fake_backend';
+import { imagePicker } from '../../testing/fake_image_picker';
+import { deferred } from '../../testing/deferred';
+import { renderScreen } from '../../testing/render';
+import { Palette } from '../../theme/palette';
+import { NotesFraisScreen } from './notes_frais_screen';
+
+jest.mock(
+  '../../platform/image_picker',
+  () => require('../../testing/fake_image_picker').fakeImagePicker,
+);
+
+const backend = useFakeBackend();
+const PATH = '/api/v1/quorvel-pro/notes-frais';
+
+const photoDir = mkdtempSync(join(tmpdir(), 'notes-frais-'));
+const PHOTO = { uri: join(photoDir, 'recu.jpg'), name: 'recu.jpg' };
+writeFileSync(PHOTO.uri, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]));
+
+beforeEach(() => imagePicker.reset());
+
+interface Part {
+  value: string;
+  filename?: string;
+}
+
+/** The parts of a multipart body, by field name, in wire order. */
+function partsOf(req: RecordedRequest): [string, Part][] {
+  const boundary = /boundary=(.+)$/.exec(req.header('content-type') ?? '')?.[1];
+  if (!boundary) throw new Error('not multipart');
+  return req.body
+    .toString('latin1')
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((chunk) => {
+      const [head, ...rest] = chunk.slice(2, -2).split('\r\n\r\n');
+      const name = /name="([^"]*)"/.exec(head)![1];
+      const filename = /filename="([^"]*)"/.exec(head)?.[1];
+      const raw = rest.join('\r\n\r\n');
+      return filename === undefined
+        ? [name, { value: Buffer.from(raw, 'latin1').toString('utf8') }]
+        : [name, { value: raw, filename }];
+    });
+}
+
+function sentFields(req: RecordedRequest): Record<string, string> {
+  return Object.fromEntries(partsOf(req).map(([name, part]) => [name, part.value]));
+}
+
+async function openPage(notes = '[]') {
+  backend().on(`GET ${PATH}`, { json: `{"data":${notes}}` });
+  renderScreen('/notes-frais', NotesFraisScreen, { below: '/home' });
+  await screen.findByText('Total déclaré');
+}
+
+async function openForm() {
+  fireEvent.press(screen.getByText('Nouvelle note'));
+  return screen.findByText('🧾 Nouvelle note de frais');
+}
+
+/**
+ * Chooses a type in the drop-down. Paper's menu runs a closing animation once at mount whose
+ * end would close a menu opened right away, so that is waited out first; under the test
+ * renderer its items keep the opacity 0 of the native-driven fade-in.
+ */
+async function chooseType(current: string, label: string) {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  fireEvent.press(screen.getByLabelText(`Type : ${current}`));
+  fireEvent.press(await screen.findByText(label, { includeHiddenElements: true }));
+  await screen.findByLabelText(`Type : ${label}`);
+}
+
+function fill(montant: string, description: string) {
+  fireEvent.changeText(screen.getByLabelText('Montant TTC'), montant);
+  fireEvent.changeText(screen.getByLabelText('Description'), description);
+}
+
+/** Waits for the one note sent and for the end of its answer's handling. */
+async function noteSent() {
+  await screen.findByText('Note envoyée');
+  expect(posts()).toHaveLength(1);
+}
+
+const posts = () =>
+  backend()
+    .requestsTo(PATH)
+    .filter((r) => r.method === 'POST');
+const loads = () =>
+  backend()
+    .requestsTo(PATH)
+    .filter((r) => r.method === 'GET');
+
+describe('checks before sending', () => {
+  test.each([
+    ['', 'Taxi'],
+    ['12', ''],
+    ['', ''],
+  ])(
+    'amount %j and description %j: "Montant et description requis"',
+    async (montant, description) => {
+      await openPage();
+      await openForm();
+      fill(montant, description);
+      fireEvent.press(screen.getByText('Envoyer la note'));
+      expect(await screen.findByText('Montant et description requis')).toBeTruthy();
+      expect(screen.getByText('🧾 Nouvelle note de frais')).toBeTruthy();
+      expect(posts()).toHaveLength(0);
+    },
+  );
+
+  test.each(['0', '0,00', '-5', '1,234.50', 'douze'])(
+    'amount %j keeps the sheet open with the amount field in error',
+    async (montant) => {
+      await openPage();
+      await openForm();
+      fill(montant, 'Taxi');
+      fireEvent.press(screen.getByText('Envoyer la note'));
+      expect(await screen.findByText('Saisissez un montant supérieur à 0')).toBeTruthy();
+      expect(screen.getByText('🧾 Nouvelle note de frais')).toBeTruthy();
+      expect(screen.queryByText('Montant et description requis')).toBeNull();
+      // Correcting the amount clears the error.
+      fireEvent.changeText(screen.getByLabelText('Montant TTC'), '5');
+      expect(screen.queryByText('Saisissez un montant supérieur à 0')).toBeNull();
+      expect(posts()).toHaveLength(0);
+    },
+  );
+
+  test.each([
+    ['12,50', 'Déjeuner client', '12.5'],
+    ['12.50', 'Déjeuner client', '12.5'],
+    [' 8 ', '   ', '8.0'],
+  ])(
+    'amount %j with description %j is sent as %s, the text untrimmed',
+    async (montant, description, wire) => {
+      backend().on(`POST ${PATH}`, { json: { success: true } });
+      await openPage();
+      await openForm();
+      fill(montant, description);
+      fireEvent.press(screen.getByText('Envoyer la note'));
+      await noteSent();
+      expect(sentFields(posts()[0])).toMatchObject({ montant: wire, description });
+    },
+  );
+});
+
+describe('the request', () => {
+  test('carries the fields in order, without a photo part by default', async () => {
+    backend().on(`POST ${PATH}`, { json: { success: true } });
+    await openPage();
+    await openForm();
+    fill('9.90', 'Métro');
+    fireEvent.press(screen.getByText('Envoyer la note'));
+    await noteSent();
+    expect(partsOf(posts()[0])).toEqual([
+      ['type', { value: 'repas' }],
+      ['montant', { value: '9.9' }],
+      ['description', { value: 'Métro' }],
+      ['date_depense', { value: wireDate(new Date()) }],
+    ]);
+  });
+
+  test('carries the chosen type and the photo file', async () => {
+    backend().on(`POST ${PATH}`, { json: { success: true } });
+    imagePicker.queue.push(PHOTO);
+    await openPage();
+    await openForm();
+    await chooseType('🍽️ Repas', '📎 Fournitures');
+    fireEvent.press(screen.getByText('Galerie'));
+    expect(await screen.findByLabelText('Photo du justificatif')).toBeTruthy();
+    expect(screen.queryByText('Caméra')).toBeNull();
+    fill('30', 'Cartouches');
+    fireEvent.press(screen.getByText('Envoyer la note'));
+    await noteSent();
+    const parts = partsOf(posts()[0]);
+    expect(parts.map(([name]) => name)).toEqual([
+      'type',
+      'montant',
+      'description',
+      'date_depense',
+      'photo',
+    ]);
+    expect(sentFields(posts()[0]).type).toBe('fourniture');
+    expect(parts[4][1].filename).toBe('recu.jpg');
+    expect(Buffer.from(parts[4][1].value, 'latin1')).toEqual(
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]),
+    );
+    expect(imagePicker.sources).toEqual(['gallery']);
+  });
+
+  test('a removed photo brings the buttons back and is not sent; a cancelled pick changes nothing', async () => {
+    backend().on(`POST ${PATH}`, { json: { success: true } });
+    imagePicker.queue.push(PHOTO);
+    await openPage();
+    await openForm();
+    fireEvent.press(screen.getByText('Caméra'));
+    fireEvent.press(await screen.findByLabelText('Retirer la photo'));
+    fireEvent.press(screen.getByText('Caméra')); // the queue is empty: cancelled
+    await waitFor(() => expect(imagePicker.sources).toEqual(['camera', 'camera']));
+    expect(screen.queryByLabelText('Photo du justificatif')).toBeNull();
+    fill('4', 'Café');
+    fireEvent.press(screen.getByText('Envoyer la note'));
+    await noteSent();
+    expect(partsOf(posts()[0]).map(([name]) => name)).not.toContain('photo');
+  });
+});
+
+describe('the answer', () => {
+  test.each([
+    [
+      'success with a message',
+      { success: true, message: 'Note enregistrée' },
+      'Note enregistrée',
+      Palette.successGreen,
+    ],
+    ['success without a message', { success: true }, 'Note envoyée', Palette.successGreen],
+    ['success as text', { success: 'true', message: 'Reçu' }, 'Reçu', Palette.dangerRed],
+    [
+      'a refusal',
+      { success: false, message: 'Montant trop élevé' },
+      'Montant trop élevé',
+      Palette.dangerRed,
+    ],
+  ])('%s: snack bar %j and the list reloads', async (_, answer, text, color) => {
+    backend().on(`POST ${PATH}`, { json: answer });
+    await openPage();
+    await openForm();
+    fill('12', 'Taxi');
+    backend().on(`GET ${PATH}`, { json: '{"data":[{"montant":12,"description":"Taxi"}]}' });
+    fireEvent.press(screen.getByText('Envoyer la note'));
+    const snack = await screen.findByText(text);
+    expect(screen.queryByText('🧾 Nouvelle note de frais')).toBeNull();
+    expect(await screen.findByText('Taxi')).toBeTruthy();
+    expect(loads()).toHaveLength(2);
+    expect(snackColour(snack)).toBe(color);
+  });
+
+  test('the progress dialog covers the page while the call runs', async () => {
+    const answer = deferred<{ json: unknown }>();
+    backend().on(`POST ${PATH}`, () => answer.promise);
+    await openPage();
+    await openForm();
+    fill('12', 'Taxi');
+    fireEvent.press(screen.getByText('Envoyer la note'));
+    expect(await screen.findByLabelText('Envoi en cours')).toBeTruthy();
+    expect(screen.queryByText('🧾 Nouvelle note de frais')).toBeNull();
+    answer.resolve({ json: { success: true } });
+    await screen.findByText('Note envoyée');
+    expect(screen.queryByLabelText('Envoi en cours')).toBeNull();
+  });
+});
+
+describe('a send that fails', () => {
+  test('shows "Erreur: " on red, does not reload, and the next form holds the entries', async () => {
+    backend().on(`POST ${PATH}`, { drop: true });
+    imagePicker.queue.push(PHOTO);
+    await openPage();
+    await openForm();
+    await chooseType('🍽️ Repas', '🚗 Transport');
+    fireEvent.press(screen.getByText('Galerie'));
+    await screen.findByLabelText('Photo du justificatif');
+    fill('12,50', 'Taxi aéroport');
+    fireEvent.press(screen.getByText('Envoyer la note'));
+
+    const snack = await screen.findByText(/^Erreur: .+/);
+    expect(snackColour(snack)).toBe(Palette.dangerRed);
+    expect(screen.queryByLabelText('Envoi en cours')).toBeNull();
+    expect(loads()).toHaveLength(1);
+
+    await openForm();
+    expect(screen.getByLabelText('Type : 🚗 Transport')).toBeTruthy();
+    expect(screen.getByLabelText('Montant TTC').props.value).toBe('12,50');
+    expect(screen.getByLabelText('Description').props.value).toBe('Taxi aéroport');
+    expect(screen.getByLabelText('Photo du justificatif')).toBeTruthy();
+
+    // Sent again and answered: the entries are not offered any more.
+    backend().on(`POST ${PATH}`, { json: { success: true } });
+    fireEvent.press(screen.getByText('Envoyer la note'));
+    await screen.findByText('Note envoyée');
+    expect(sentFields(posts()[1])).toMatchObject({ type: 'transport', montant: '12.5' });
+    await openForm();
+    expect(screen.getByLabelText('Montant TTC').props.value).toBe('');
+    expect(screen.getByText('Caméra')).toBeTruthy();
+  });
+});
+
+describe('closing the sheet', () => {
+  test('a sheet dismissed by a tap outside reopens with the initial values', async () => {
+    await openPage();
+    await openForm();
+    fill('7', 'Parking');
+    fireEvent.press(screen.getByLabelText('Fermer'));
+    expect(screen.queryByText('🧾 Nouvelle note de frais')).toBeNull();
+    await openForm();
+    expect(screen.getByLabelText('Montant TTC').props.value).toBe('');
+    expect(screen.getByLabelText('Type : 🍽️ Repas')).toBeTruthy();
+    expect(posts()).toHaveLength(0);
+  });
+});
+
+/** The background of the snack bar that holds the text. */
+function snackColour(text: ReturnType<typeof screen.getByText>): string | undefined {
+  for (let node = text.parent; node; node = node.parent) {
+    const style = [node.props.style].flat(Infinity) as ({ backgroundColor?: string } | undefined)[];
+    const colour = style.find((s) => s?.backgroundColor)?.backgroundColor;
+    if (colour) return colour;
+  }
+  return undefined;
+}
