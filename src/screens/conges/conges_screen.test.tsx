@@ -1,0 +1,357 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { addDays, format, startOfDay } from 'date-fns';
+import { StyleSheet } from 'react-native';
+import { en, registerTranslation } from 'react-native-paper-dates';
+
+import { deferred } from '../../testing/deferred';
+import { useFakeBackend, type Reply } from '../../testing/fake_backend';
+import { renderScreen } from '../../testing/render';
+import { Palette } from '../../theme/palette';
+import { CongesScreen } from './conges_screen';
+
+// The app registers the pickers' English texts at start-up.
+registerTranslation('en', en);
+
+const backend = useFakeBackend();
+
+type Element = ReturnType<typeof screen.getByText>;
+
+const CONGES = '/api/v1/quorvel-pro/conges';
+const SOLDES = '/api/v1/quorvel-pro/soldes-conges';
+
+function serve(conges: unknown[], soldes: unknown = { solde_cp: 12, solde_rtt: 3 }) {
+  backend().on(`GET ${CONGES}`, { json: { data: conges } });
+  backend().on(`GET ${SOLDES}`, { json: soldes });
+}
+
+const gets = (path: string) =>
+  backend()
+    .requestsTo(path)
+    .filter((r) => r.method === 'GET');
+const posts = () =>
+  backend()
+    .requestsTo(CONGES)
+    .filter((r) => r.method === 'POST');
+
+async function openPage() {
+  renderScreen('/conges', CongesScreen, { below: '/home' });
+  await screen.findByText('📋 Mes demandes');
+}
+
+async function refresh() {
+  fireEvent.press(screen.getByLabelText('Actualiser'));
+  await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
+}
+
+/** The first background colour found from the element up. */
+function backgroundOf(element: Element): string | undefined {
+  for (let node: Element | null = element; node; node = node.parent) {
+    const color = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (typeof color === 'string') return color;
+  }
+  return undefined;
+}
+
+const day = (offset: number) => startOfDay(addDays(new Date(), offset));
+/** The pickers' keyboard entry is in the English form. */
+const typed = (date: Date) => format(date, 'MM/dd/yyyy');
+const shown = (date: Date) => format(date, 'dd/MM/yyyy');
+const wire = (date: Date) => format(date, 'yyyy-MM-dd');
+
+/** In the open picker, switches to keyboard entry and types a date over the current one. */
+function typeDate(current: Date, date: Date) {
+  fireEvent.press(screen.getByLabelText('Type in date'));
+  fireEvent.changeText(screen.getByDisplayValue(typed(current)), typed(date));
+}
+
+/** Runs both pickers (keeping their preselection unless dates are given) up to the dialog. */
+async function openDemande(start?: Date, end?: Date) {
+  fireEvent.press(screen.getByText('Nouvelle demande'));
+  await screen.findByText('Date de début');
+  if (start) typeDate(day(1), start);
+  fireEvent.press(screen.getByText('Save'));
+  await screen.findByText('Date de fin');
+  if (end) typeDate(start ?? day(1), end);
+  fireEvent.press(screen.getByText('Save'));
+  await screen.findByText('Demande de congé');
+}
+
+async function send(answer: Reply = { json: { success: true, message: 'Demande enregistrée' } }) {
+  backend().on(`POST ${CONGES}`, answer);
+  fireEvent.press(screen.getByText('Envoyer'));
+  await waitFor(() => expect(posts()).toHaveLength(1));
+}
+
+describe('request cards', () => {
+  test.each([
+    ['approuve', '✅ Approuvé', Palette.successGreen],
+    ['valide', '✅ Approuvé', Palette.successGreen],
+    ['refuse', '❌ Refusé', Palette.dangerRed],
+    ['en_attente', '⏳ En attente', Palette.warningAmber],
+    ['APPROUVE', '⏳ En attente', Palette.warningAmber],
+    [null, '⏳ En attente', Palette.warningAmber],
+  ])('status %p shows the chip %p', async (statut, label, color) => {
+    serve([{ statut, date_debut: '2026-03-02', date_fin: '2026-03-03' }]);
+    await openPage();
+    expect(screen.getByText(label)).toHaveStyle({ color });
+  });
+
+  test.each([
+    ['rtt', '🕒'],
+    ['maladie', '🤒'],
+    ['familial', '👨👩👧'],
+    ['cp', '🌴'],
+    ['sans_solde', '🌴'],
+    ['Rtt', '🌴'],
+    [null, '🌴'],
+  ])('type %p shows %p', async (type, emoji) => {
+    serve([{ type, date_debut: '2026-03-02', date_fin: '2026-03-03' }]);
+    await openPage();
+    expect(screen.getByText(emoji)).toBeOnTheScreen();
+  });
+
+  test('shows dates as written, working days in text form and the reason when there is one', async () => {
+    serve([
+      {
+        date_debut: '2026-03-02T08:00:00+01:00',
+        date_fin: '2026-03-04',
+        nb_jours_ouvres: 2.5,
+        motif: 'Vacances',
+      },
+      { date_debut: '2026-3-9', date_fin: '2026-03-10', nb_jours_ouvres: 2, motif: '' },
+      { motif: null },
+    ]);
+    await openPage();
+    expect(screen.getByText('2026-03-02 → 2026-03-04')).toBeOnTheScreen();
+    expect(screen.getByText('2.5 jours ouvrés')).toBeOnTheScreen();
+    expect(screen.getByText('Vacances')).toBeOnTheScreen();
+    expect(screen.getByText('2026-3-9 → 2026-03-10')).toBeOnTheScreen();
+    expect(screen.getByText('2 jours ouvrés')).toBeOnTheScreen();
+    // The empty record: empty dates, no days, no reason line.
+    expect(screen.getByText(' → ')).toBeOnTheScreen();
+    expect(screen.getByText('0 jours ouvrés')).toBeOnTheScreen();
+    expect(screen.queryByText('null')).toBeNull();
+  });
+
+  test('balances in text form and their colours, "0" when missing', async () => {
+    serve([], '{"solde_cp": 25.0, "autre": 4}');
+    await openPage();
+    expect(screen.getByText('25.0')).toHaveStyle({ color: Palette.infoBlue });
+    expect(screen.getByText('0')).toHaveStyle({ color: Palette.secondaryTeal });
+    expect(screen.getByText('🌴 CP restants')).toBeOnTheScreen();
+    expect(screen.getByText('🕒 RTT restants')).toBeOnTheScreen();
+    expect(screen.getByText('Aucune demande')).toBeOnTheScreen();
+  });
+});
+
+describe('load', () => {
+  test('asks for the requests, then the balances, behind a spinner; the button stays usable', async () => {
+    const conges = deferred<Reply>();
+    backend().on(`GET ${CONGES}`, () => conges.promise);
+    backend().on(`GET ${SOLDES}`, { json: { solde_cp: 7, solde_rtt: 1 } });
+    renderScreen('/conges', CongesScreen, { below: '/home' });
+    await waitFor(() => expect(gets(CONGES)).toHaveLength(1));
+    expect(screen.getByLabelText('Chargement')).toBeOnTheScreen();
+    expect(gets(SOLDES)).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('Nouvelle demande'));
+    expect(await screen.findByText('Date de début')).toBeOnTheScreen();
+
+    conges.resolve({ json: { data: [{ statut: 'refuse' }] } });
+    expect(await screen.findByText('❌ Refusé')).toBeOnTheScreen();
+    expect(screen.getByText('7')).toBeOnTheScreen();
+    expect(gets(SOLDES)).toHaveLength(1);
+  });
+
+  test('a failed first load shows the heading and the empty state, without balances', async () => {
+    backend().on(`GET ${CONGES}`, { json: { data: [{ statut: 'refuse' }] } });
+    backend().on(`GET ${SOLDES}`, { drop: true });
+    await openPage();
+    expect(screen.getByText('Aucune demande')).toBeOnTheScreen();
+    expect(screen.queryByText('❌ Refusé')).toBeNull();
+    expect(screen.queryByText('🌴 CP restants')).toBeNull();
+  });
+
+  test.each([
+    ['the requests cannot be reached', `GET ${CONGES}`, { drop: true }],
+    ['the requests hold a non-record', `GET ${CONGES}`, { json: { data: [{}, 'x'] } }],
+    ['the balances are not JSON', `GET ${SOLDES}`, { body: 'oops', contentType: 'text/plain' }],
+    ['the balances are not an object', `GET ${SOLDES}`, { json: [1] }],
+  ] as [string, string, Reply][])(
+    'a refresh keeps the previous content when %s',
+    async (_, route, failure) => {
+      serve([{ statut: 'approuve', nb_jours_ouvres: 3 }], { solde_cp: 9, solde_rtt: 2 });
+      await openPage();
+      serve([{ statut: 'refuse' }], { solde_cp: 1, solde_rtt: 1 });
+      backend().on(route, failure);
+      await refresh();
+      expect(screen.getByText('✅ Approuvé')).toBeOnTheScreen();
+      expect(screen.getByText('9')).toBeOnTheScreen();
+      expect(screen.queryByText('❌ Refusé')).toBeNull();
+    },
+  );
+
+  test('the most recently started load wins over one that finishes later', async () => {
+    serve([]);
+    await openPage();
+    const slow = deferred<Reply>();
+    let calls = 0;
+    backend().on(`GET ${CONGES}`, () =>
+      ++calls === 1 ? slow.promise : { json: { data: [{ statut: 'approuve' }] } },
+    );
+    fireEvent.press(screen.getByLabelText('Actualiser'));
+    fireEvent.press(screen.getByLabelText('Actualiser'));
+    expect(await screen.findByText('✅ Approuvé')).toBeOnTheScreen();
+
+    slow.resolve({ json: { data: [{ statut: 'refuse' }] } });
+    await waitFor(() => expect(gets(SOLDES)).toHaveLength(3));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.getByText('✅ Approuvé')).toBeOnTheScreen();
+    expect(screen.queryByText('❌ Refusé')).toBeNull();
+  });
+});
+
+describe('new request', () => {
+  test('sends the chosen dates, type and reason, shows the answer on green and reloads', async () => {
+    serve([]);
+    await openPage();
+    await openDemande(day(3), day(5));
+    expect(screen.getByText(`Du ${shown(day(3))} au ${shown(day(5))}`)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Type de congé : 🌴 Congé payé'));
+    // Chosen at once: under the test renderer the menu's items do not stay mounted for long.
+    fireEvent.press(screen.getByText('🕒 RTT', { includeHiddenElements: true }));
+    expect(screen.getByLabelText('Type de congé : 🕒 RTT')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Motif (optionnel)'), 'Pont');
+    serve([{ statut: 'en_attente', date_debut: wire(day(3)), date_fin: wire(day(5)) }]);
+    await send();
+
+    expect(JSON.parse(posts()[0].text)).toEqual({
+      type: 'rtt',
+      date_debut: wire(day(3)),
+      date_fin: wire(day(5)),
+      motif: 'Pont',
+    });
+    const snack = await screen.findByText('Demande enregistrée');
+    expect(backgroundOf(snack)).toBe(Palette.successGreen);
+    expect(await screen.findByText(`${wire(day(3))} → ${wire(day(5))}`)).toBeOnTheScreen();
+    expect(gets(CONGES)).toHaveLength(2);
+    expect(screen.queryByText('Demande de congé')).toBeNull();
+  });
+
+  test('preselects tomorrow and paid leave', async () => {
+    serve([]);
+    await openPage();
+    await openDemande();
+    expect(screen.getByText(`Du ${shown(day(1))} au ${shown(day(1))}`)).toBeOnTheScreen();
+    await send();
+    expect(JSON.parse(posts()[0].text)).toEqual({
+      type: 'cp',
+      date_debut: wire(day(1)),
+      date_fin: wire(day(1)),
+    });
+  });
+
+  test.each([
+    ['an empty reason is not sent', '', undefined],
+    ['a reason of spaces is sent as typed', '   ', '   '],
+    ['a reason keeps its spaces and lines', ' Mariage\n', ' Mariage\n'],
+  ])('%s', async (_, typedReason, sent) => {
+    serve([]);
+    await openPage();
+    await openDemande();
+    fireEvent.changeText(screen.getByLabelText('Motif (optionnel)'), 'brouillon');
+    fireEvent.changeText(screen.getByLabelText('Motif (optionnel)'), typedReason);
+    await send();
+    expect(JSON.parse(posts()[0].text).motif).toBe(sent);
+  });
+
+  test.each([
+    [
+      { success: true, message: 'Demande enregistrée' },
+      'Demande enregistrée',
+      Palette.successGreen,
+    ],
+    [{ success: true, message: null }, 'Demande envoyée', Palette.successGreen],
+    [{ success: false }, 'Demande envoyée', Palette.dangerRed],
+    [{ success: 'true', message: 'Solde insuffisant' }, 'Solde insuffisant', Palette.dangerRed],
+    [{ message: 42 }, '42', Palette.dangerRed],
+  ])('answer %p shows %p and reloads', async (answer, text, color) => {
+    serve([]);
+    await openPage();
+    await openDemande();
+    await send({ json: answer });
+    expect(backgroundOf(await screen.findByText(text))).toBe(color);
+    await waitFor(() => expect(gets(CONGES)).toHaveLength(2));
+  });
+
+  test.each([
+    [
+      { body: '<html>', contentType: 'text/html' },
+      "Erreur: La réponse du serveur n'est pas du JSON valide.",
+    ],
+    [{ json: [] }, "Erreur: La réponse du serveur n'a pas la forme attendue."],
+  ] as [Reply, string][])(
+    'a failed call shows the error on red and does not reload',
+    async (reply, text) => {
+      serve([]);
+      await openPage();
+      await openDemande();
+      await send(reply);
+      expect(backgroundOf(await screen.findByText(text))).toBe(Palette.dangerRed);
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(gets(CONGES)).toHaveLength(1);
+    },
+  );
+
+  test.each([
+    ['closing the start picker', 'Date de début'],
+    ['closing the end picker', 'Date de fin'],
+    ['"Annuler"', 'Annuler'],
+    ['a tap outside the dialog', 'outside'],
+  ])('%s sends nothing and shows nothing', async (_, step) => {
+    serve([]);
+    await openPage();
+    fireEvent.press(screen.getByText('Nouvelle demande'));
+    await screen.findByText('Date de début');
+    if (step !== 'Date de début') {
+      fireEvent.press(screen.getByText('Save'));
+      await screen.findByText('Date de fin');
+    }
+    if (step === 'Annuler' || step === 'outside') fireEvent.press(screen.getByText('Save'));
+    if (step === 'Date de début' || step === 'Date de fin') {
+      fireEvent.press(screen.getByLabelText('Close'));
+      await waitFor(() => expect(screen.queryByText(step)).toBeNull());
+    } else {
+      await screen.findByText('Demande de congé');
+      fireEvent.press(
+        step === 'Annuler' ? screen.getByText('Annuler') : screen.getByLabelText('Close modal'),
+      );
+      await waitFor(() => expect(screen.queryByText('Demande de congé')).toBeNull());
+    }
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.queryByText('Date de fin')).toBeNull();
+    expect(screen.queryByText('Demande de congé')).toBeNull();
+    expect(posts()).toHaveLength(0);
+    expect(gets(CONGES)).toHaveLength(1);
+  });
+
+  test('the pickers offer today to a year ahead, and the end no earlier than the start', async () => {
+    serve([]);
+    await openPage();
+    fireEvent.press(screen.getByText('Nouvelle demande'));
+    await screen.findByText('Date de début');
+    typeDate(day(1), day(366));
+    expect(
+      screen.getByText(`Must be between ${typed(day(0))} - ${typed(day(365))}`),
+    ).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByDisplayValue(typed(day(366))), typed(day(10)));
+    fireEvent.press(screen.getByText('Save'));
+
+    await screen.findByText('Date de fin');
+    typeDate(day(10), day(9));
+    expect(
+      screen.getByText(`Must be between ${typed(day(10))} - ${typed(day(365))}`),
+    ).toBeOnTheScreen();
+  });
+});
