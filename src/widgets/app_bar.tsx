@@ -1,11 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import type { ComponentProps, ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { ComponentStyles } from '../theme/app_theme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { hiddenIcon, type IconName } from './hidden_icon';
 
 export interface AppBarAction {
   icon: IconName;
@@ -40,30 +37,6 @@ export function AppBar({ title, actions = [] }: { title: string; actions?: AppBa
       ))}
     </Appbar.Header>
   );
-}
-
-// Paper's own icons carry an unnamed role="img" on the web, which screen readers and axe flag;
-// the button already has its label, so its glyph is hidden from assistive technologies. One
-// function per name: Paper cross-fades whenever the icon source changes identity.
-const hiddenIcons = new Map<IconName, (props: { size: number; color: string }) => ReactNode>();
-
-function hiddenIcon(name: IconName) {
-  let icon = hiddenIcons.get(name);
-  if (icon === undefined) {
-    icon = function HiddenIcon({ size, color }) {
-      return (
-        <MaterialCommunityIcons
-          name={name}
-          size={size}
-          color={color}
-          style={{ lineHeight: size }}
-          aria-hidden
-        />
-      );
-    };
-    hiddenIcons.set(name, icon);
-  }
-  return icon;
 }
 
 /** The refresh action every list page carries. */
