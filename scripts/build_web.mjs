@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = path.join(REPO_DIR, 'dist');
 
-// What goes into the bundle. Tests beside the sources count too: cheap, and never stale.
+// What goes into the bundle (tests beside the sources are left out: they are not bundled).
 const SOURCES = [
   'src',
   'assets',
@@ -20,7 +20,10 @@ const SOURCES = [
   'metro.config.js',
 ];
 
+const TEST_FILE = /\.test\.[jt]sx?$/;
+
 function newestMtime(entry) {
+  if (TEST_FILE.test(entry)) return 0;
   let stat;
   try {
     stat = fs.statSync(entry);
