@@ -97,7 +97,7 @@ test('ticked: sends the trimmed e-mail and the untrimmed password, remembers the
 test('unticked: a successful sign-in forgets the earlier remembered login', async () => {
   backend().on(`POST ${LOGIN}`, accepted);
   await renderPrefilled('old@quorvel.fr', 'old');
-  fireEvent.press(screen.getByText('Se souvenir de moi', { includeHiddenElements: true }));
+  fireEvent.press(screen.getByText('Se souvenir de moi'));
   expect(checkbox()).not.toBeChecked();
   fireEvent(passwordField(), 'submitEditing');
 
@@ -153,7 +153,7 @@ test('while signing in every control is inactive and a second tap sends nothing'
   renderScreen('/login', LoginScreen);
   fireEvent.changeText(emailField(), 'zoe@quorvel.fr');
   fireEvent.changeText(passwordField(), 'faux');
-  fireEvent.press(screen.getByText('Se souvenir de moi', { includeHiddenElements: true }));
+  fireEvent.press(screen.getByText('Se souvenir de moi'));
   fireEvent.press(submit());
   fireEvent.press(submit());
 
@@ -164,7 +164,7 @@ test('while signing in every control is inactive and a second tap sends nothing'
   expect(checkbox()).toBeDisabled();
   expect(screen.getByLabelText('Afficher le mot de passe')).toBeDisabled();
   fireEvent(passwordField(), 'submitEditing');
-  fireEvent.press(screen.getByText('Se souvenir de moi', { includeHiddenElements: true }));
+  fireEvent.press(screen.getByText('Se souvenir de moi'));
   expect(checkbox()).toBeChecked();
 
   answer.resolve({ status: 401, json: {} });

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Card, Checkbox, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Card, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isPresent, JsonShapeError } from '../../core/json';
@@ -12,6 +12,7 @@ import { forgetLogin, loadRememberedLogin, rememberLogin } from '../../services/
 import { Palette, withOpacity } from '../../theme/palette';
 import { AppTextField } from '../../widgets/app_text_field';
 import { errorText } from '../../widgets/errors';
+import { hiddenIcon, type IconName } from '../../widgets/hidden_icon';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { useMountedRef } from '../../widgets/use_page_load';
 
@@ -50,7 +51,7 @@ export function LoginScreen() {
                   textContentType="username"
                   returnKeyType="next"
                   disabled={s.loading}
-                  left={<TextInput.Icon icon="email-outline" />}
+                  left={fieldIcon('email-outline')}
                 />
                 <AppTextField
                   label="Mot de passe"
@@ -65,10 +66,10 @@ export function LoginScreen() {
                   returnKeyType="go"
                   onSubmitEditing={() => void s.login()}
                   disabled={s.loading}
-                  left={<TextInput.Icon icon="lock-outline" />}
+                  left={fieldIcon('lock-outline')}
                   right={
                     <TextInput.Icon
-                      icon={s.obscurePassword ? 'eye' : 'eye-off'}
+                      icon={hiddenIcon(s.obscurePassword ? 'eye' : 'eye-off')}
                       onPress={s.toggleObscure}
                       disabled={s.loading}
                       accessibilityLabel={
@@ -189,6 +190,10 @@ function useLoginScreenState() {
   };
 }
 
+/**
+ * The checkbox and its text as one control: a tap on either switches it. Paper's checkbox
+ * gives no checked state and an unnamed image to assistive technologies on the web.
+ */
 function RememberRow({
   checked,
   disabled,
@@ -199,31 +204,44 @@ function RememberRow({
   onChange: (value: boolean) => void;
 }) {
   return (
-    <View style={styles.rememberRow}>
-      <Checkbox.Android
-        status={checked ? 'checked' : 'unchecked'}
-        onPress={() => onChange(!checked)}
-        disabled={disabled}
-        color={Palette.primaryBlue}
-        accessibilityLabel="Se souvenir de moi"
-      />
-      <Text
-        onPress={disabled ? undefined : () => onChange(!checked)}
-        disabled={disabled}
-        style={[styles.rememberText, disabled && styles.disabledText]}
-        // The checkbox carries the label for screen readers; this is the larger tap target.
-        importantForAccessibility="no"
-        accessibilityElementsHidden
-      >
-        Se souvenir de moi
-      </Text>
-    </View>
+    <TouchableRipple
+      onPress={() => onChange(!checked)}
+      disabled={disabled}
+      accessibilityRole="checkbox"
+      accessibilityLabel="Se souvenir de moi"
+      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      style={styles.rememberRow}
+    >
+      <View style={[styles.rememberContent, disabled && styles.disabled]}>
+        <MaterialCommunityIcons
+          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? Palette.primaryBlue : Palette.mutedGrey}
+          aria-hidden
+        />
+        <Text style={styles.rememberText}>Se souvenir de moi</Text>
+      </View>
+    </TouchableRipple>
   );
+}
+
+/**
+ * A field's leading glyph: decoration only, out of the tab order and hidden from AT. An
+ * element, not a component: Paper recognises adornments by their element type.
+ */
+function fieldIcon(name: IconName) {
+  return <TextInput.Icon icon={hiddenIcon(name)} aria-hidden tabIndex={-1} />;
 }
 
 function ErrorBox({ text }: { text: string }) {
   return (
-    <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View
+      style={styles.errorBox}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="login-error"
+    >
       <MaterialCommunityIcons name="alert-circle-outline" size={20} color={Palette.dangerRed} />
       <Text style={styles.errorText}>{text}</Text>
     </View>
@@ -254,9 +272,10 @@ const styles = StyleSheet.create({
   card: { marginTop: 32, width: '100%', maxWidth: 440 },
   cardContent: { gap: 16, paddingVertical: 24 },
   heading: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: Palette.deepNavy },
-  rememberRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
-  rememberText: { fontSize: 14, color: '#191C20', paddingVertical: 8 },
-  disabledText: { opacity: 0.38 },
+  rememberRow: { alignSelf: 'flex-start', borderRadius: 8, marginLeft: -4 },
+  rememberContent: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 4 },
+  rememberText: { fontSize: 14, color: '#191C20' },
+  disabled: { opacity: 0.38 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
