@@ -89,10 +89,16 @@ export function BottomSheet({
         ]}
         pointerEvents="box-none"
       >
-        <View style={styles.surface} accessibilityViewIsModal aria-modal>
+        <View
+          style={styles.surface}
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          accessibilityViewIsModal
+        >
           <View {...pan.panHandlers} style={styles.dragZone} testID="sheet-handle">
             <View style={styles.handle} />
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} accessibilityRole="header" selectable={false}>
               {title}
             </Text>
           </View>
@@ -136,7 +142,8 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
   },
-  dragZone: { alignItems: 'center', paddingTop: 12, paddingHorizontal: 20 },
+  // A drag on the web must not start a text selection instead.
+  dragZone: { alignItems: 'center', paddingTop: 12, paddingHorizontal: 20, userSelect: 'none' },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.borderGrey },
   title: { marginTop: 20, fontSize: 18, fontWeight: '700', textAlign: 'center', color: '#191C20' },
   column: { paddingHorizontal: 20, paddingTop: 16, gap: 16 },

@@ -3,7 +3,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { wireDate } from '../../core/format';
+import { addDays, format } from 'date-fns';
+import { en, registerTranslation } from 'react-native-paper-dates';
+
+import { displayDate, wireDate } from '../../core/format';
 import { useFakeBackend, type RecordedRequest } from '../../testing/fake_backend';
 import { imagePicker } from '../../testing/fake_image_picker';
 import { deferred } from '../../testing/deferred';
@@ -15,6 +18,9 @@ jest.mock(
   '../../platform/image_picker',
   () => require('../../testing/fake_image_picker').fakeImagePicker,
 );
+
+// The app registers the pickers' English texts at start-up.
+registerTranslation('en', en);
 
 const backend = useFakeBackend();
 const PATH = '/api/v1/quorvel-pro/notes-frais';
@@ -191,6 +197,35 @@ describe('the request', () => {
       Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]),
     );
     expect(imagePicker.sources).toEqual(['gallery']);
+  });
+
+  test.each([
+    ['3 days back', true, -3],
+    ['90 days back', true, -90],
+    ['91 days back', false, -91],
+    ['tomorrow', false, 1],
+  ])('a day %s: offered by the date picker %s, then sent', async (_, accepted, offset) => {
+    backend().on(`POST ${PATH}`, { json: { success: true } });
+    const today = new Date();
+    const chosen = addDays(today, offset);
+    await openPage();
+    await openForm();
+    fireEvent.press(screen.getByLabelText(`Date dépense : ${displayDate(today)}`));
+    fireEvent.press(await screen.findByLabelText('Type in date'));
+    fireEvent.changeText(
+      screen.getByDisplayValue(format(today, 'MM/dd/yyyy')),
+      format(chosen, 'MM/dd/yyyy'),
+    );
+    if (!accepted) {
+      expect(screen.getByText(/^Must be between/)).toBeTruthy();
+      return;
+    }
+    fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByLabelText(`Date dépense : ${displayDate(chosen)}`)).toBeTruthy();
+    fill('15', 'Train');
+    fireEvent.press(screen.getByText('Envoyer la note'));
+    await noteSent();
+    expect(sentFields(posts()[0]).date_depense).toBe(wireDate(chosen));
   });
 
   test('a removed photo brings the buttons back and is not sent; a cancelled pick changes nothing', async () => {

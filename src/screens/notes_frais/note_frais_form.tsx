@@ -1,14 +1,17 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { subDays } from 'date-fns';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, HelperText, IconButton, TextInput, useTheme } from 'react-native-paper';
 
 import { displayDate, parseDecimal } from '../../core/format';
 import { pickImage, type ImageSource } from '../../platform/image_picker';
 import type { LocalFile } from '../../platform/local_file';
+import { ComponentStyles } from '../../theme/app_theme';
 import { Palette } from '../../theme/palette';
 import { AppTextField } from '../../widgets/app_text_field';
 import { pickDate } from '../../widgets/date_picker';
+import { hiddenIcon, type IconName } from '../../widgets/hidden_icon';
 import type { ModalHost } from '../../widgets/modal_host';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SelectField, type SelectOption } from '../../widgets/select_field';
@@ -84,7 +87,7 @@ export function NoteFraisForm({
           keyboardType="decimal-pad"
           inputMode="decimal"
           error={form.montantError}
-          left={<TextInput.Icon icon="currency-eur" />}
+          left={fieldIcon('currency-eur')}
           right={<TextInput.Affix text="€" />}
         />
         {form.montantError ? (
@@ -99,29 +102,16 @@ export function NoteFraisForm({
         multiline
         numberOfLines={2}
         style={styles.description}
-        left={<TextInput.Icon icon="text-box-outline" />}
+        left={fieldIcon('text-box-outline')}
       />
-      <Pressable
-        onPress={form.chooseDate}
-        accessibilityRole="button"
-        accessibilityLabel={`Date dépense : ${displayDate(form.date)}`}
-      >
-        <View pointerEvents="none">
-          <AppTextField
-            label="Date dépense"
-            value={displayDate(form.date)}
-            editable={false}
-            left={<TextInput.Icon icon="calendar" />}
-          />
-        </View>
-      </Pressable>
+      <DateField label="Date dépense" date={form.date} onPress={form.chooseDate} />
       {form.photo ? (
         <PhotoPreview photo={form.photo} onRemove={() => form.setPhoto(null)} />
       ) : (
         <View style={styles.sources}>
           <Button
             mode="outlined"
-            icon="camera"
+            icon={hiddenIcon('camera')}
             style={styles.source}
             onPress={() => form.choosePhoto('camera')}
           >
@@ -129,7 +119,7 @@ export function NoteFraisForm({
           </Button>
           <Button
             mode="outlined"
-            icon="image-multiple"
+            icon={hiddenIcon('image-multiple')}
             style={styles.source}
             onPress={() => form.choosePhoto('gallery')}
           >
@@ -137,7 +127,7 @@ export function NoteFraisForm({
           </Button>
         </View>
       )}
-      <PrimaryButton icon="send" onPress={form.submit}>
+      <PrimaryButton icon={hiddenIcon('send')} onPress={form.submit}>
         Envoyer la note
       </PrimaryButton>
     </BottomSheet>
@@ -204,6 +194,38 @@ function useNoteFraisForm(
   };
 }
 
+/** A field's leading glyph: decoration, out of the tab order and hidden from AT. */
+function fieldIcon(name: IconName) {
+  return <TextInput.Icon icon={hiddenIcon(name)} aria-hidden tabIndex={-1} />;
+}
+
+/**
+ * A tappable field in the look of the outlined text fields. Built from plain views: a button
+ * holding a read-only input would nest one control in another for assistive technologies.
+ */
+function DateField({ label, date, onPress }: { label: string; date: Date; onPress: () => void }) {
+  const theme = useTheme();
+  const shown = displayDate(date);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${label} : ${shown}`}
+    >
+      <View style={styles.dateField}>
+        <MaterialCommunityIcons
+          name="calendar"
+          size={24}
+          color={theme.colors.onSurfaceVariant}
+          aria-hidden
+        />
+        <Text style={[styles.dateValue, { color: theme.colors.onSurface }]}>{shown}</Text>
+      </View>
+      <Text style={[styles.dateLabel, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 function PhotoPreview({ photo, onRemove }: { photo: LocalFile; onRemove: () => void }) {
   return (
     <View style={styles.preview}>
@@ -214,7 +236,7 @@ function PhotoPreview({ photo, onRemove }: { photo: LocalFile; onRemove: () => v
         accessibilityLabel="Photo du justificatif"
       />
       <IconButton
-        icon="close"
+        icon={hiddenIcon('close')}
         iconColor={Palette.white}
         containerColor="rgba(0, 0, 0, 0.54)"
         size={18}
@@ -228,6 +250,27 @@ function PhotoPreview({ photo, onRemove }: { photo: LocalFile; onRemove: () => v
 
 const styles = StyleSheet.create({
   description: { minHeight: 72 },
+  dateField: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 12,
+    marginTop: 6,
+    borderWidth: 1,
+    borderColor: ComponentStyles.textField.outline,
+    borderRadius: ComponentStyles.textField.radius,
+    backgroundColor: ComponentStyles.textField.fill,
+  },
+  dateValue: { fontSize: 16 },
+  dateLabel: {
+    position: 'absolute',
+    top: 0,
+    left: 8,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    backgroundColor: ComponentStyles.textField.fill,
+  },
   sources: { flexDirection: 'row', gap: 12 },
   source: { flex: 1, borderRadius: 8 },
   preview: { height: 150, borderRadius: 12, overflow: 'hidden' },

@@ -17,6 +17,7 @@ import { Palette, withOpacity } from '../../theme/palette';
 import { AppBar, refreshAction } from '../../widgets/app_bar';
 import { EmptyState } from '../../widgets/empty_state';
 import { errorText } from '../../widgets/errors';
+import { hiddenIcon } from '../../widgets/hidden_icon';
 import { LoadingView } from '../../widgets/loading_view';
 import { useModalHost } from '../../widgets/modal_host';
 import { RefreshableList } from '../../widgets/refreshable_list';
@@ -50,7 +51,7 @@ export function NotesFraisScreen() {
         />
       )}
       <FAB
-        icon="camera-plus"
+        icon={hiddenIcon('camera-plus')}
         label="Nouvelle note"
         color={Palette.white}
         style={[styles.fab, { bottom: 16 + insets.bottom }]}
