@@ -251,11 +251,11 @@ function PhotoPreview({ photo, onRemove }: { photo: LocalFile; onRemove: () => v
 const styles = StyleSheet.create({
   description: { minHeight: 72 },
   dateField: {
-    height: 56,
+    height: 50,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 16,
-    paddingHorizontal: 12,
+    paddingHorizontal: 16,
     marginTop: 6,
     borderWidth: 1,
     borderColor: ComponentStyles.textField.outline,
@@ -266,7 +266,7 @@ const styles = StyleSheet.create({
   dateLabel: {
     position: 'absolute',
     top: 0,
-    left: 8,
+    left: 11,
     paddingHorizontal: 4,
     fontSize: 12,
     backgroundColor: ComponentStyles.textField.fill,
