@@ -53,7 +53,14 @@ export function buildWeb() {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [expoCli, 'export', '--platform', 'web'], {
       cwd: REPO_DIR,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        // Drop what the app never imports from its libraries (about a third of the bytes).
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      },
       stdio: 'inherit',
     });
     child.on('error', reject);
