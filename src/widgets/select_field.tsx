@@ -24,32 +24,39 @@ export function SelectField({
   icon?: string;
 }) {
   const [open, setOpen] = useState(false);
+  // Paper's menu plays a closing animation when it mounts hidden, and an opening started
+  // before that ends is undone by it: a tap right after the field appears left it stuck
+  // open with no menu. So the menu is mounted at the first opening, visible from the start.
+  const [used, setUsed] = useState(false);
   const shown = options.find((o) => o.value === value)?.label ?? value;
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          accessibilityRole="combobox"
-          accessibilityLabel={`${label} : ${shown}`}
-          accessibilityState={{ expanded: open }}
-        >
-          <View pointerEvents="none">
-            <AppTextField
-              label={label}
-              value={shown}
-              editable={false}
-              left={icon ? <TextInput.Icon icon={icon} /> : undefined}
-              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-              style={styles.field}
-            />
-          </View>
-        </Pressable>
-      }
+  const anchor = (
+    <Pressable
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
+      accessibilityRole="combobox"
+      accessibilityLabel={`${label} : ${shown}`}
+      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
     >
+      {/* The combobox carries the label and value; the field inside is only its look. */}
+      <View pointerEvents="none" aria-hidden>
+        <AppTextField
+          label={label}
+          value={shown}
+          editable={false}
+          tabIndex={-1}
+          left={icon ? <TextInput.Icon icon={icon} /> : undefined}
+          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+          style={styles.field}
+        />
+      </View>
+    </Pressable>
+  );
+  if (!used) return <View>{anchor}</View>;
+  return (
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
       {options.map((o) => (
         <Menu.Item
           key={o.value}
