@@ -219,9 +219,10 @@ describe('new request', () => {
     expect(screen.getByText(`Du ${shown(day(3))} au ${shown(day(5))}`)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Type de congé : 🌴 Congé payé'));
-    // Chosen at once: under the test renderer the menu's items do not stay mounted for long.
-    fireEvent.press(screen.getByText('🕒 RTT', { includeHiddenElements: true }));
-    expect(screen.getByLabelText('Type de congé : 🕒 RTT')).toBeOnTheScreen();
+    // The open menu is modal, which the test renderer reports as hiding the rest.
+    fireEvent.press(await screen.findByText('🕒 RTT', { includeHiddenElements: true }));
+    // Awaited, so the menu starts its closing before the dialog goes.
+    expect(await screen.findByLabelText('Type de congé : 🕒 RTT')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Motif (optionnel)'), 'Pont');
     serve([{ statut: 'en_attente', date_debut: wire(day(3)), date_fin: wire(day(5)) }]);
     await send();

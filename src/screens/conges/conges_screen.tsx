@@ -19,6 +19,7 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { pickDate } from '../../widgets/date_picker';
 import { EmptyState } from '../../widgets/empty_state';
 import { errorText } from '../../widgets/errors';
+import { hiddenIcon } from '../../widgets/hidden_icon';
 import { LoadingView } from '../../widgets/loading_view';
 import { useModalHost } from '../../widgets/modal_host';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -56,7 +57,7 @@ export function CongesScreen() {
         />
       )}
       <FAB
-        icon="plus"
+        icon={hiddenIcon('plus')}
         label="Nouvelle demande"
         color={Palette.white}
         style={[styles.fab, { bottom: 16 + insets.bottom }]}
@@ -215,6 +216,7 @@ function CongeCard({ conge }: { conge: JsonObject }) {
         )}
         title={`${debut} → ${fin}`}
         titleStyle={styles.congeTitle}
+        titleNumberOfLines={2}
         description={
           <View style={styles.congeDetail}>
             <Text style={styles.jours}>{`${jours} jours ouvrés`}</Text>
@@ -282,9 +284,9 @@ const styles = StyleSheet.create({
   soldeValue: { fontSize: 32, fontWeight: '700' },
   soldeUnit: { fontSize: 12, color: Palette.faintGrey, marginTop: 2 },
   soldeLabel: { fontSize: 13, textAlign: 'center', marginTop: 6 },
-  congeRow: { paddingRight: 12 },
-  typeEmoji: { fontSize: 28, alignSelf: 'center', marginLeft: 12 },
-  congeTitle: { fontWeight: '600' },
+  congeRow: { paddingRight: 12, paddingLeft: 8 },
+  typeEmoji: { fontSize: 28, alignSelf: 'center', marginLeft: 4 },
+  congeTitle: { fontSize: 15, fontWeight: '600' },
   congeDetail: { alignItems: 'flex-start', marginTop: 2 },
   jours: { fontSize: 14, color: Palette.mutedGrey },
   motif: { fontSize: 12, color: Palette.faintGrey, marginTop: 2 },
