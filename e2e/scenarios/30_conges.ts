@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+import type { Harness } from '../harness.js';
+
+export const name = 'leave: balances and requests, a new request accepted, one beyond the balance';
+
+const GREEN = 'rgb(16, 185, 129)';
+const RED = 'rgb(239, 68, 68)';
+const TITLE = /^\d{4}-\d{2}-\d{2} → \d{4}-\d{2}-\d{2}$/;
+
+/** Today in the company's time zone (the browser's), as a UTC midnight to count days on. */
+function todayInParis(): Date {
+  const text = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+  return new Date(`${text}T00:00:00Z`);
+}
+
+function plusDays(date: Date, days: number): Date {
+  return new Date(date.getTime() + days * 86_400_000);
+}
+
+/** The Monday `weeks` weeks after the current week's. */
+function monday(weeks: number): Date {
+  const today = todayInParis();
+  const sinceMonday = (today.getUTCDay() + 6) % 7;
+  return plusDays(today, 7 * weeks - sinceMonday);
+}
+
+const wire = (d: Date) => d.toISOString().slice(0, 10);
+const shown = (d: Date) => wire(d).split('-').reverse().join('/');
+/** The pickers' keyboard entry (English toolkit texts). */
+const typed = (d: Date) => {
+  const [y, m, day] = wire(d).split('-');
+  return `${m}/${day}/${y}`;
+};
+
+/** The first painted background from the element up. */
+function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const color = getComputedStyle(node).backgroundColor;
+      if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+    }
+    return 'none';
+  });
+}
+
+async function pick(page: Page, label: string, date: Date) {
+  await page.getByText(label, { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Type in date' }).click();
+  await page.getByRole('textbox').fill(typed(date));
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByText(label, { exact: true }).waitFor({ state: 'detached' });
+}
+
+/** Runs the request flow up to the dialog. */
+async function openDemande(page: Page, start: Date, end: Date) {
+  await page.getByRole('button', { name: 'Nouvelle demande' }).click();
+  await pick(page, 'Date de début', start);
+  await pick(page, 'Date de fin', end);
+  await page.getByText('Demande de congé', { exact: true }).waitFor();
+  await page.getByText(`Du ${shown(start)} au ${shown(end)}`, { exact: true }).waitFor();
+}
+
+async function send(page: Page): Promise<string> {
+  const [response] = await Promise.all([
+    page.waitForResponse(
+      (r) => r.url().endsWith('/api/v1/quorvel-pro/conges') && r.request().method() === 'POST',
+    ),
+    page.getByRole('button', { name: 'Envoyer' }).click(),
+  ]);
+  const answer = (await response.json()) as { message?: string };
+  if (typeof answer.message !== 'string') throw new Error('no message in the answer');
+  await page.getByText('Demande de congé', { exact: true }).waitFor({ state: 'detached' });
+  return answer.message;
+}
+
+async function titles(page: Page): Promise<string[]> {
+  await page.getByLabel('Chargement').waitFor({ state: 'detached' });
+  return page.getByText(TITLE).allInnerTexts();
+}
+
+export async function run(h: Harness): Promise<void> {
+  const page = await h.newPage();
+  await h.signIn(page);
+  await page.getByText('Mes congés', { exact: true }).click();
+  await page.getByText('🌴 Mes congés', { exact: true }).waitFor();
+  await page.getByText('📋 Mes demandes', { exact: true }).waitFor();
+  const before = await titles(page);
+
+  // The seeded balances and requests, newest start first, with their chips.
+  // The home page stays underneath, with its own balance figure.
+  await page.getByText('12.5', { exact: true }).last().waitFor();
+  await page.getByText('🌴 CP restants', { exact: true }).waitFor();
+  await page.getByText('🕒 RTT restants', { exact: true }).waitFor();
+  for (const chip of ['✅ Approuvé', '❌ Refusé', '⏳ En attente']) {
+    await page.getByText(chip, { exact: true }).first().waitFor();
+  }
+  assert.ok(before.length >= 4, `seeded requests: ${before.join(', ')}`);
+  await h.screenshot(page, 'conges');
+  // The status and balance colours are the palette's own; some are below 4.5:1 on white.
+  await h.checkAccessibility(page, { disableRules: ['color-contrast'] });
+
+  // Paid leave for next week, with a reason: accepted, shown on green, listed as pending.
+  const start = monday(1);
+  const end = plusDays(start, 4);
+  await openDemande(page, start, end);
+  await page.getByLabel('Motif (optionnel)').fill('Vacances en famille');
+  // Let the field's label finish floating up before the picture.
+  await page.waitForTimeout(400);
+  await h.screenshot(page, 'conges_dialog');
+  await h.checkAccessibility(page, { disableRules: ['color-contrast'] });
+  const accepted = await send(page);
+  assert.match(accepted, /^Demande envoyée/);
+  const snack = page.getByText(accepted, { exact: true });
+  await snack.waitFor();
+  assert.equal(await backgroundOf(snack), GREEN);
+
+  const title = `${wire(start)} → ${wire(end)}`;
+  await page.getByText(title, { exact: true }).waitFor();
+  const after = await titles(page);
+  assert.equal(after.length, before.length + 1);
+  assert.deepEqual(after, [...after].sort().reverse(), 'the list keeps the newest start first');
+  // The innermost block holding the new title and a pending chip is its card, alone.
+  const card = page
+    .locator('div')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .filter({ has: page.getByText('⏳ En attente', { exact: true }) })
+    .last();
+  assert.equal(await card.getByText(TITLE).count(), 1);
+  await card.getByText('Vacances en famille', { exact: true }).waitFor();
+
+  // Three weeks of RTT: beyond the balance, the backend refuses and the snack bar is red.
+  const far = monday(12);
+  await openDemande(page, far, plusDays(far, 18));
+  await page.getByRole('combobox', { name: 'Type de congé : 🌴 Congé payé' }).click();
+  await page.getByRole('menuitem', { name: '🕒 RTT' }).click();
+  await page.getByRole('combobox', { name: 'Type de congé : 🕒 RTT' }).waitFor();
+  const refused = await send(page);
+  assert.match(refused, /^Solde de RTT insuffisant/);
+  const refusal = page.getByText(refused, { exact: true });
+  await refusal.waitFor();
+  assert.equal(await backgroundOf(refusal), RED);
+  assert.deepEqual(await titles(page), after);
+}
