@@ -4,9 +4,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { InitialRoute, RootStackParamList } from './routes';
 import { LoginScreen } from './screens/auth/login_screen';
@@ -18,8 +16,8 @@ import { PlanningScreen } from './screens/planning/planning_screen';
 import { PointageScreen } from './screens/pointage/pointage_screen';
 import { ProfilScreen } from './screens/profil/profil_screen';
 import { ApiService } from './services/api_service';
-import { AppTheme } from './theme/app_theme';
 import { Palette } from './theme/palette';
+import { AppProviders } from './widgets/app_providers';
 import { PrimaryButton } from './widgets/primary_button';
 
 // The toolkit's own texts (date pickers) stay in English (US); the app's texts are French.
@@ -39,28 +37,26 @@ export async function chooseInitialRoute(): Promise<InitialRoute> {
 
 export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={AppTheme.light()}>
-        <NavigationContainer
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => 'Quorvel Pro' }}
+    <AppProviders>
+      <NavigationContainer
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => 'Quorvel Pro' }}
+      >
+        <Stack.Navigator
+          initialRouteName={initialRoute}
+          screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
         >
-          <Stack.Navigator
-            initialRouteName={initialRoute}
-            screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
-          >
-            <Stack.Screen name="/login" component={LoginScreen} />
-            <Stack.Screen name="/home" component={HomeScreen} />
-            <Stack.Screen name="/pointage" component={PointageScreen} />
-            <Stack.Screen name="/conges" component={CongesScreen} />
-            <Stack.Screen name="/planning" component={PlanningScreen} />
-            <Stack.Screen name="/notes-frais" component={NotesFraisScreen} />
-            <Stack.Screen name="/documents" component={DocumentsScreen} />
-            <Stack.Screen name="/profil" component={ProfilScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
+          <Stack.Screen name="/login" component={LoginScreen} />
+          <Stack.Screen name="/home" component={HomeScreen} />
+          <Stack.Screen name="/pointage" component={PointageScreen} />
+          <Stack.Screen name="/conges" component={CongesScreen} />
+          <Stack.Screen name="/planning" component={PlanningScreen} />
+          <Stack.Screen name="/notes-frais" component={NotesFraisScreen} />
+          <Stack.Screen name="/documents" component={DocumentsScreen} />
+          <Stack.Screen name="/profil" component={ProfilScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>
   );
 }
 
@@ -89,9 +85,9 @@ export function Startup({ firstRead }: { firstRead: Promise<InitialRoute> }) {
       {startup.state === 'ready' ? <QuorvelProApp initialRoute={startup.route} /> : null}
       {startup.state === 'reading' ? <View style={styles.blank} /> : null}
       {startup.state === 'failed' ? (
-        <PaperProvider theme={AppTheme.light()}>
+        <AppProviders>
           <StartupErrorPage onRetry={retry} />
-        </PaperProvider>
+        </AppProviders>
       ) : null}
     </>
   );

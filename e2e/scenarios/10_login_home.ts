@@ -51,9 +51,7 @@ export async function run(h: Harness): Promise<void> {
   await submit.click();
   await page.getByText('Identifiants incorrects.', { exact: true }).waitFor();
   await h.screenshot(page, 'login_error');
-  // The error box keeps the palette's danger red on its 10 % tint (about 3:1), so it is left
-  // out of the scan; the rest of the page is checked.
-  await h.checkAccessibility(page, { exclude: ['[data-testid="login-error"]'] });
+  await h.checkAccessibility(page);
 
   // Sign in, remembered; the greeting, role, staff number and KPIs of the seeded account.
   await h.signIn(page, { remember: true });

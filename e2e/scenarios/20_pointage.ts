@@ -47,7 +47,7 @@ export async function run(h: Harness): Promise<void> {
   await page.getByText('Heures travaillées').waitFor();
   await h.screenshot(page, 'pointage');
   // The clocking colours are the palette's own; several are below 4.5:1 on white.
-  await h.checkAccessibility(page, { disableRules: ['color-contrast'] });
+  await h.checkAccessibility(page);
 
   // Far from both zones (Champ-de-Mars): the backend refuses and says why.
   await context.setGeolocation({ latitude: 48.8556, longitude: 2.2986, accuracy: 12.5 });

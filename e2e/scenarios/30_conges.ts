@@ -100,7 +100,7 @@ export async function run(h: Harness): Promise<void> {
   assert.ok(before.length >= 4, `seeded requests: ${before.join(', ')}`);
   await h.screenshot(page, 'conges');
   // The status and balance colours are the palette's own; some are below 4.5:1 on white.
-  await h.checkAccessibility(page, { disableRules: ['color-contrast'] });
+  await h.checkAccessibility(page);
 
   // Paid leave for next week, with a reason: accepted, shown on green, listed as pending.
   const start = monday(1);
@@ -110,7 +110,7 @@ export async function run(h: Harness): Promise<void> {
   // Let the field's label finish floating up before the picture.
   await page.waitForTimeout(400);
   await h.screenshot(page, 'conges_dialog');
-  await h.checkAccessibility(page, { disableRules: ['color-contrast'] });
+  await h.checkAccessibility(page);
   const accepted = await send(page);
   assert.match(accepted, /^Demande envoyée/);
   const snack = page.getByText(accepted, { exact: true });

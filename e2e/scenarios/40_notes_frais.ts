@@ -97,7 +97,7 @@ export async function run(h: Harness): Promise<void> {
   const pendingBefore = await page.getByText('⏳ En attente', { exact: true }).count();
   await h.screenshot(page, 'notes_frais');
   // The chips and the total use the palette's amber, green and red, below 4.5:1 on light grounds.
-  await h.checkAccessibility(page, { disableRules: ['color-contrast'] });
+  await h.checkAccessibility(page);
 
   // A downward drag on the handle closes the sheet.
   await openForm(page);
@@ -117,7 +117,7 @@ export async function run(h: Harness): Promise<void> {
   await page.getByRole('img', { name: 'Photo du justificatif' }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Galerie' }).count(), 0);
   await h.screenshot(page, 'notes_frais_form');
-  await h.checkAccessibility(page, { disableRules: ['color-contrast'] });
+  await h.checkAccessibility(page);
 
   const storedBefore = new Set(receipts(h));
   const [posted] = await Promise.all([

@@ -3,11 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList, RouteName } from '../routes';
-import { AppTheme } from '../theme/app_theme';
+import { AppProviders } from '../widgets/app_providers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -21,11 +19,6 @@ const ROUTES: RouteName[] = [
   '/documents',
   '/profil',
 ];
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 function routeStub(name: RouteName) {
   return function RouteStub() {
@@ -46,20 +39,18 @@ export function renderScreen(
   const stack = options.below ? [options.below, route] : [route];
   const initialState = { index: stack.length - 1, routes: stack.map((name) => ({ name })) };
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.light()}>
-        <NavigationContainer initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            {ROUTES.map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={name === route ? Screen : routeStub(name)}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <AppProviders>
+      <NavigationContainer initialState={initialState}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          {ROUTES.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={name === route ? Screen : routeStub(name)}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
   );
 }

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
 
 import { ComponentStyles } from '../theme/app_theme';
-import { hiddenIcon, type IconName } from './hidden_icon';
+import type { IconName } from './app_icon';
 
 export interface AppBarAction {
   icon: IconName;
@@ -19,7 +19,7 @@ export function AppBar({ title, actions = [] }: { title: string; actions?: AppBa
     <Appbar.Header style={{ backgroundColor: background }} elevated={false} mode="small">
       {navigation.canGoBack() ? (
         <Appbar.Action
-          icon={hiddenIcon('arrow-left')}
+          icon={'arrow-left'}
           color={foreground}
           onPress={() => navigation.goBack()}
           accessibilityLabel="Retour"
@@ -29,7 +29,7 @@ export function AppBar({ title, actions = [] }: { title: string; actions?: AppBa
       {actions.map((a) => (
         <Appbar.Action
           key={a.icon}
-          icon={hiddenIcon(a.icon)}
+          icon={a.icon}
           color={foreground}
           onPress={a.onPress}
           accessibilityLabel={a.label}

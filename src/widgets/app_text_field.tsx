@@ -1,6 +1,8 @@
 import type { ComponentProps } from 'react';
 import { TextInput } from 'react-native-paper';
 
+import type { IconName } from './app_icon';
+
 import { ComponentStyles } from '../theme/app_theme';
 
 const s = ComponentStyles.textField;
@@ -17,4 +19,12 @@ export function AppTextField({ style, ...props }: ComponentProps<typeof TextInpu
       {...props}
     />
   );
+}
+
+/**
+ * A field's leading glyph: decoration only, out of the tab order and hidden from assistive
+ * technologies. An element, not a component: Paper recognises adornments by their type.
+ */
+export function fieldIcon(name: IconName) {
+  return <TextInput.Icon icon={name} aria-hidden tabIndex={-1} />;
 }

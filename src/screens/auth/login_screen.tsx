@@ -10,9 +10,8 @@ import { useAppNavigation } from '../../routes';
 import { ApiService } from '../../services/api_service';
 import { forgetLogin, loadRememberedLogin, rememberLogin } from '../../services/remembered_login';
 import { Palette, withOpacity } from '../../theme/palette';
-import { AppTextField } from '../../widgets/app_text_field';
+import { AppTextField, fieldIcon } from '../../widgets/app_text_field';
 import { errorText } from '../../widgets/errors';
-import { hiddenIcon, type IconName } from '../../widgets/hidden_icon';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { useMountedRef } from '../../widgets/use_page_load';
 
@@ -69,7 +68,7 @@ export function LoginScreen() {
                   left={fieldIcon('lock-outline')}
                   right={
                     <TextInput.Icon
-                      icon={hiddenIcon(s.obscurePassword ? 'eye' : 'eye-off')}
+                      icon={s.obscurePassword ? 'eye' : 'eye-off'}
                       onPress={s.toggleObscure}
                       disabled={s.loading}
                       accessibilityLabel={
@@ -224,14 +223,6 @@ function RememberRow({
       </View>
     </TouchableRipple>
   );
-}
-
-/**
- * A field's leading glyph: decoration only, out of the tab order and hidden from AT. An
- * element, not a component: Paper recognises adornments by their element type.
- */
-function fieldIcon(name: IconName) {
-  return <TextInput.Icon icon={hiddenIcon(name)} aria-hidden tabIndex={-1} />;
 }
 
 function ErrorBox({ text }: { text: string }) {

@@ -19,7 +19,6 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { pickDate } from '../../widgets/date_picker';
 import { EmptyState } from '../../widgets/empty_state';
 import { errorText } from '../../widgets/errors';
-import { hiddenIcon } from '../../widgets/hidden_icon';
 import { LoadingView } from '../../widgets/loading_view';
 import { useModalHost } from '../../widgets/modal_host';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -57,7 +56,7 @@ export function CongesScreen() {
         />
       )}
       <FAB
-        icon={hiddenIcon('plus')}
+        icon={'plus'}
         label="Nouvelle demande"
         color={Palette.white}
         style={[styles.fab, { bottom: 16 + insets.bottom }]}

@@ -9,9 +9,8 @@ import { pickImage, type ImageSource } from '../../platform/image_picker';
 import type { LocalFile } from '../../platform/local_file';
 import { ComponentStyles } from '../../theme/app_theme';
 import { Palette } from '../../theme/palette';
-import { AppTextField } from '../../widgets/app_text_field';
+import { AppTextField, fieldIcon } from '../../widgets/app_text_field';
 import { pickDate } from '../../widgets/date_picker';
-import { hiddenIcon, type IconName } from '../../widgets/hidden_icon';
 import type { ModalHost } from '../../widgets/modal_host';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SelectField, type SelectOption } from '../../widgets/select_field';
@@ -111,7 +110,7 @@ export function NoteFraisForm({
         <View style={styles.sources}>
           <Button
             mode="outlined"
-            icon={hiddenIcon('camera')}
+            icon={'camera'}
             style={styles.source}
             onPress={() => form.choosePhoto('camera')}
           >
@@ -119,7 +118,7 @@ export function NoteFraisForm({
           </Button>
           <Button
             mode="outlined"
-            icon={hiddenIcon('image-multiple')}
+            icon={'image-multiple'}
             style={styles.source}
             onPress={() => form.choosePhoto('gallery')}
           >
@@ -127,7 +126,7 @@ export function NoteFraisForm({
           </Button>
         </View>
       )}
-      <PrimaryButton icon={hiddenIcon('send')} onPress={form.submit}>
+      <PrimaryButton icon={'send'} onPress={form.submit}>
         Envoyer la note
       </PrimaryButton>
     </BottomSheet>
@@ -194,11 +193,6 @@ function useNoteFraisForm(
   };
 }
 
-/** A field's leading glyph: decoration, out of the tab order and hidden from AT. */
-function fieldIcon(name: IconName) {
-  return <TextInput.Icon icon={hiddenIcon(name)} aria-hidden tabIndex={-1} />;
-}
-
 /**
  * A tappable field in the look of the outlined text fields. Built from plain views: a button
  * holding a read-only input would nest one control in another for assistive technologies.
@@ -236,7 +230,7 @@ function PhotoPreview({ photo, onRemove }: { photo: LocalFile; onRemove: () => v
         accessibilityLabel="Photo du justificatif"
       />
       <IconButton
-        icon={hiddenIcon('close')}
+        icon={'close'}
         iconColor={Palette.white}
         containerColor="rgba(0, 0, 0, 0.54)"
         size={18}

@@ -17,7 +17,6 @@ import { Palette, withOpacity } from '../../theme/palette';
 import { AppBar, refreshAction } from '../../widgets/app_bar';
 import { EmptyState } from '../../widgets/empty_state';
 import { errorText } from '../../widgets/errors';
-import { hiddenIcon } from '../../widgets/hidden_icon';
 import { LoadingView } from '../../widgets/loading_view';
 import { useModalHost } from '../../widgets/modal_host';
 import { RefreshableList } from '../../widgets/refreshable_list';
@@ -51,7 +50,7 @@ export function NotesFraisScreen() {
         />
       )}
       <FAB
-        icon={hiddenIcon('camera-plus')}
+        icon={'camera-plus'}
         label="Nouvelle note"
         color={Palette.white}
         style={[styles.fab, { bottom: 16 + insets.bottom }]}
