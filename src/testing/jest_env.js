@@ -2,7 +2,17 @@
 // HTTP code is tested against real local servers, which the preset's stubbed fetch cannot reach.
 const Base = require('@react-native/jest-preset/jest/react-native-env.js');
 
-const KEPT = ['fetch', 'Headers', 'Request', 'Response', 'FormData', 'Blob', 'File', 'AbortController', 'AbortSignal'];
+const KEPT = [
+  'fetch',
+  'Headers',
+  'Request',
+  'Response',
+  'FormData',
+  'Blob',
+  'File',
+  'AbortController',
+  'AbortSignal',
+];
 
 module.exports = class AppTestEnvironment extends Base {
   constructor(config, context) {
