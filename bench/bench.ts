@@ -16,7 +16,7 @@ import { DIST_DIR, ensureWebBuild } from '../scripts/build_web.mjs';
 const GOAL_JS_KB = 486;
 const GOAL_LIST_RATIO = 1.3;
 const HOME_RUNS = 12; // the first two warm the caches and are not counted
-const LIST_RUNS = 7;
+const LIST_RUNS = 11; // the first warms the caches and is not counted
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -154,6 +154,9 @@ async function main() {
     // Requests each page sends when it opens (a second request to one path is a fault).
     const page = await h.newPage();
     await h.signIn(page);
+    // Let the home page's own load finish first, so its requests are not counted below.
+    await page.getByText(/^Bonjour /).waitFor();
+    await page.waitForLoadState('networkidle');
     const requests: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());

@@ -14,7 +14,8 @@ export class JsonFormatError extends Error {
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-const WS = /[ \t\n\r]*/y;
+// A backslash or a control character: the text needs the careful reader.
+const PLAIN_BREAK = /[\\\u0000-\u001f]/;
 
 /** Strict RFC 8259 reader; anything that is not one JSON text raises JsonFormatError. */
 export function parseJson(text: string): JsonValue {
@@ -23,9 +24,8 @@ export function parseJson(text: string): JsonValue {
     throw new JsonFormatError();
   };
   const skip = () => {
-    WS.lastIndex = pos;
-    WS.exec(text);
-    pos = WS.lastIndex;
+    let c = text.charCodeAt(pos);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
   };
   const literal = (word: string, value: JsonValue): JsonValue => {
     if (text.startsWith(word, pos)) {
@@ -36,6 +36,15 @@ export function parseJson(text: string): JsonValue {
   };
   const readString = (): string => {
     pos++; // opening quote
+    // Fast path for the common text without escapes: one search and one check.
+    const close = text.indexOf('"', pos);
+    if (close >= 0) {
+      const plain = text.slice(pos, close);
+      if (!PLAIN_BREAK.test(plain)) {
+        pos = close + 1;
+        return plain;
+      }
+    }
     let out = '';
     let start = pos;
     for (;;) {
