@@ -12,6 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { createHarness, launchServer } from '../e2e/harness.js';
 import { DIST_DIR, ensureWebBuild } from '../scripts/build_web.mjs';
+import { EXPENSE_TYPES } from '../server/src/routes/notes_frais.js';
 
 const GOAL_JS_KB = 486;
 const GOAL_LIST_RATIO = 1.3;
@@ -66,7 +67,7 @@ function setNotes(dataDir: string, email: string, count: number) {
         const day = new Date(Date.now() - (i % 80) * 86_400_000).toISOString().slice(0, 10);
         insert.run(
           id,
-          types[i % types.length],
+          EXPENSE_TYPES[i % EXPENSE_TYPES.length],
           1250 + i,
           `Note n° ${i + 1}`,
           day,

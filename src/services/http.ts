@@ -68,7 +68,7 @@ export interface RequestSpec {
 }
 
 /** One request, connection and whole answer within the time limit. */
-export async function send(spec: RequestSpec, baseUrl: string): Promise<RawAnswer> {
+export async function send(request: RequestSpec, baseUrl: string): Promise<RawAnswer> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -78,10 +78,10 @@ export async function send(spec: RequestSpec, baseUrl: string): Promise<RawAnswe
   try {
     let response: Response;
     try {
-      response = await fetch(baseUrl + spec.path, {
-        method: spec.method,
-        headers: spec.headers,
-        body: spec.body,
+      response = await fetch(baseUrl + request.path, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
         signal: controller.signal,
       });
     } catch {
