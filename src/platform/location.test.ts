@@ -35,7 +35,11 @@ test.each<[string, Partial<Answer>, string]>([
     { status: 'denied' as Answer['status'], granted: false, canAskAgain: false },
     'deniedForever',
   ],
-  ['undetermined', { status: 'undetermined' as Answer['status'], granted: false }, 'undetermined'],
+  [
+    'never asked, so it may be asked',
+    { status: 'undetermined' as Answer['status'], granted: false },
+    'denied',
+  ],
 ])('permission %s', async (_, fields, state) => {
   expo.getForegroundPermissionsAsync.mockResolvedValue(answer(fields));
   expo.requestForegroundPermissionsAsync.mockResolvedValue(answer(fields));

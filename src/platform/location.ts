@@ -36,7 +36,10 @@ function permissionState(answer: Location.LocationPermissionResponse): Permissio
   switch (answer.status) {
     case Location.PermissionStatus.GRANTED:
       return answer.ios?.scope === 'always' ? 'always' : 'whileInUse';
+    // Never asked yet reads as undetermined here; like a plain refusal, it may be asked,
+    // and the position call would fail unauthorized without asking.
     case Location.PermissionStatus.DENIED:
+    case Location.PermissionStatus.UNDETERMINED:
       return answer.canAskAgain ? 'denied' : 'deniedForever';
     default:
       return 'undetermined';
