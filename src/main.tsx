@@ -42,10 +42,7 @@ export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) 
         theme={navigationTheme}
         documentTitle={{ formatter: () => 'Quorvel Pro' }}
       >
-        <Stack.Navigator
-          initialRouteName={initialRoute}
-          screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
-        >
+        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
           <Stack.Screen name="/login" component={LoginScreen} />
           <Stack.Screen name="/home" component={HomeScreen} />
           <Stack.Screen name="/pointage" component={PointageScreen} />
