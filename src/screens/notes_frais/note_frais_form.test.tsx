@@ -11,6 +11,7 @@ import { useFakeBackend, type RecordedRequest } from '../../testing/fake_backend
 import { imagePicker } from '../../testing/fake_image_picker';
 import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/render';
+import { AppTheme } from '../../theme/app_theme';
 import { Palette } from '../../theme/palette';
 import { NotesFraisScreen } from './notes_frais_screen';
 
@@ -65,9 +66,15 @@ async function openPage(notes = '[]') {
   await screen.findByText('Total déclaré');
 }
 
+/** The page's list re-renders its cells in a batch 50 ms after each update of the page. */
+const listSettled = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+
 async function openForm() {
   fireEvent.press(screen.getByText('Nouvelle note'));
-  return screen.findByText('🧾 Nouvelle note de frais');
+  const title = await screen.findByText('🧾 Nouvelle note de frais');
+  // The sheet opens through the page, whose list then re-renders its cells.
+  await listSettled();
+  return title;
 }
 
 /**
@@ -87,10 +94,19 @@ function fill(montant: string, description: string) {
   fireEvent.changeText(screen.getByLabelText('Description'), description);
 }
 
-/** Waits for the one note sent and for the end of its answer's handling. */
+/** Waits for the one note sent and for the end of its answer's handling, reload included. */
 async function noteSent() {
   await screen.findByText('Note envoyée');
+  await reloadEnded();
   expect(posts()).toHaveLength(1);
+}
+
+/**
+ * The answer's snack bar and the reload's spinner come in one update, so the total card is
+ * back once the reload that follows an answer has ended.
+ */
+async function reloadEnded() {
+  await screen.findByText('Total déclaré');
 }
 
 const posts = () =>
@@ -114,9 +130,12 @@ describe('checks before sending', () => {
       await openForm();
       fill(montant, description);
       fireEvent.press(screen.getByText('Envoyer la note'));
-      expect(await screen.findByText('Montant et description requis')).toBeTruthy();
+      const snack = await screen.findByText('Montant et description requis');
+      // A reminder, not a failure: the toolkit's own snack bar colour.
+      expect(snackColour(snack)).toBe(AppTheme.light().colors.inverseSurface);
       expect(screen.getByText('🧾 Nouvelle note de frais')).toBeTruthy();
       expect(posts()).toHaveLength(0);
+      await listSettled();
     },
   );
 
@@ -287,6 +306,7 @@ describe('the answer', () => {
     answer.resolve({ json: { success: true } });
     await screen.findByText('Note envoyée');
     expect(screen.queryByLabelText('Envoi en cours')).toBeNull();
+    await reloadEnded();
   });
 });
 
@@ -317,6 +337,7 @@ describe('a send that fails', () => {
     backend().on(`POST ${PATH}`, { json: { success: true } });
     fireEvent.press(screen.getByText('Envoyer la note'));
     await screen.findByText('Note envoyée');
+    await reloadEnded();
     expect(sentFields(posts()[1])).toMatchObject({ type: 'transport', montant: '12.5' });
     await openForm();
     expect(screen.getByLabelText('Montant TTC').props.value).toBe('');

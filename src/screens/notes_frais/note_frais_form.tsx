@@ -140,6 +140,7 @@ function useNoteFraisForm(
   close: (note?: NoteToSend) => void,
 ) {
   const mounted = useMountedRef();
+  const theme = useTheme();
   const [type, setType] = useState(initial.type);
   const [montant, setMontant] = useState(initial.montant);
   const [montantError, setMontantError] = useState(false);
@@ -165,7 +166,8 @@ function useNoteFraisForm(
 
   const submit = () => {
     if (montant === '' || description === '') {
-      snack.show('Montant et description requis', Palette.dangerRed);
+      // A plain reminder: the toolkit's own snack bar colour, not the red of a failure.
+      snack.show('Montant et description requis', theme.colors.inverseSurface);
       return;
     }
     const amount = readAmount(montant);
