@@ -72,6 +72,8 @@ export async function run(h: Harness): Promise<void> {
   await refusal.waitFor();
   await denied.getByRole('button', { name: 'Entrée', exact: true }).click();
   await refusal.nth(1).waitFor();
+  // The snack bar fades in with a JavaScript animation, which the screenshot cannot skip.
+  await denied.waitForTimeout(400);
   await h.screenshot(denied, 'pointage_gps_off');
   await denied.waitForTimeout(500);
   if (sent.length > 0)
