@@ -51,15 +51,6 @@ function setNotes(dataDir: string, email: string, count: number) {
       `INSERT INTO notes_frais (user_id, type, montant_centimes, description, date_depense, statut, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    const types = [
-      'repas',
-      'transport',
-      'hebergement',
-      'carburant',
-      'peage',
-      'fourniture',
-      'autre',
-    ];
     const statuses = ['en_attente', 'approuve', 'refuse', 'rejete', 'remboursee'];
     db.transaction(() => {
       db.prepare('DELETE FROM notes_frais WHERE user_id = ?').run(id);
