@@ -212,10 +212,6 @@ export function member(obj: JsonValue | undefined, key: string): JsonValue | und
   return isObject(obj) ? obj.get(key) : undefined;
 }
 
-export function asObject(value: JsonValue | undefined): JsonObject | null {
-  return isObject(value) ? value : null;
-}
-
 /** The list, or an empty list when the value is not one. */
 export function listOrEmpty(value: JsonValue | undefined): JsonList {
   return isList(value) ? value : [];
