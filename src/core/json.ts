@@ -2,12 +2,14 @@
 // written as a decimal (25.0 must show as "25.0") and the text order of integer-like keys.
 // Integers are bigint (any size keeps its digits), decimals are number, objects are Maps.
 
+import { ErrorTexts } from './error_texts';
+
 export type JsonObject = Map<string, JsonValue>;
 export type JsonList = JsonValue[];
 export type JsonValue = null | boolean | string | bigint | number | JsonList | JsonObject;
 
 export class JsonFormatError extends Error {
-  constructor(message = "La réponse du serveur n'est pas du JSON valide.") {
+  constructor(message: string = ErrorTexts.notJson) {
     super(message);
     this.name = 'JsonFormatError';
   }
@@ -256,7 +258,7 @@ export function numberValue(value: JsonValue | undefined): number | undefined {
 
 /** A decoded answer whose members are not of the kinds the page reads. */
 export class JsonShapeError extends Error {
-  constructor(message = "La réponse du serveur n'a pas la forme attendue.") {
+  constructor(message: string = ErrorTexts.wrongKind) {
     super(message);
     this.name = 'JsonShapeError';
   }
@@ -274,4 +276,10 @@ export function optionalTextList(value: JsonValue | undefined): string[] {
   if (!isPresent(value)) return [];
   if (!isList(value) || !value.every((v) => typeof v === 'string')) throw new JsonShapeError();
   return [...(value as string[])];
+}
+
+/** A list whose elements must all be objects; anything else raises JsonShapeError. */
+export function objectList(value: JsonValue | undefined): JsonObject[] {
+  if (!isList(value) || !value.every(isObject)) throw new JsonShapeError();
+  return value as JsonObject[];
 }

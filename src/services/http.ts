@@ -2,6 +2,7 @@
 // decoding and the French failure texts. Nothing here knows the endpoints.
 import { Platform } from 'react-native';
 
+import { ErrorTexts } from '../core/error_texts';
 import { JsonFormatError, parseJson, type JsonValue } from '../core/json';
 
 /** A failure whose message is the French sentence shown to the user. */
@@ -12,16 +13,7 @@ export class ApiError extends Error {
   }
 }
 
-export const MESSAGES = {
-  refusedUrl:
-    'Adresse du serveur refusée : seules les connexions sécurisées (https) sont autorisées.',
-  unreachable: 'Impossible de joindre le serveur. Vérifiez votre connexion internet.',
-  timeout: "Le serveur n'a pas répondu à temps (30 secondes). Réessayez plus tard.",
-  interrupted: 'La connexion au serveur a été interrompue pendant la réponse.',
-  unreadable: 'La réponse du serveur est illisible (encodage de caractères invalide).',
-  notJson: "La réponse du serveur n'est pas du JSON valide.",
-  wrongKind: "La réponse du serveur n'a pas la forme attendue.",
-} as const;
+export const MESSAGES = ErrorTexts;
 
 const PLACEHOLDER_BASE_URL = 'https://api.quorvel-pro.example';
 

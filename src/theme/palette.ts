@@ -12,7 +12,19 @@ export const Palette = {
   borderGrey: '#E5E7EB',
   pageBackground: '#F9FAFB',
   white: '#FFFFFF',
+  /** Body text on light surfaces (the scheme's on-surface). */
+  text: '#191C20',
+  /** Cards and sheets. */
+  card: '#FFFFFF',
+  /** Neutral snack bars (the scheme's inverse surface). */
+  inverseSurface: '#2E3135',
 } as const;
+
+/** One full set of the app's colours; the high-contrast set has the same names. */
+export type PaletteSet = { readonly [K in keyof typeof Palette]: string };
+
+/** A colour named by its meaning; views resolve it against the current set. */
+export type ColorName = keyof PaletteSet;
 
 /** The colour at the given opacity (0..1), as #RRGGBBAA. */
 export function withOpacity(hex: string, opacity: number): string {

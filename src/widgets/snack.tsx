@@ -1,20 +1,22 @@
 import { useCallback, useState } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { Palette } from '../theme/palette';
+import type { ColorName } from '../theme/palette';
+import { usePalette } from '../theme/palette_context';
 
 interface Snack {
   id: number;
   text: string;
-  color: string;
+  color: ColorName;
 }
 
 let counter = 0;
 
-/** The page's snack bar: one message at a time, white text on the colour given. */
+/** The page's snack bar: one message at a time (the newest replaces the shown one). */
 export function useSnack() {
+  const palette = usePalette();
   const [snack, setSnack] = useState<Snack | null>(null);
-  const show = useCallback((text: string, color: string) => {
+  const show = useCallback((text: string, color: ColorName) => {
     setSnack({ id: ++counter, text, color });
   }, []);
   const element = (
@@ -24,8 +26,8 @@ export function useSnack() {
         visible={snack !== null}
         onDismiss={() => setSnack(null)}
         duration={4000}
-        style={{ backgroundColor: snack?.color }}
-        theme={{ colors: { inverseOnSurface: Palette.white } }}
+        style={{ backgroundColor: snack ? palette[snack.color] : undefined }}
+        theme={{ colors: { inverseOnSurface: palette.white } }}
       >
         {snack?.text ?? ''}
       </Snackbar>

@@ -114,10 +114,10 @@ function useCongesScreenState() {
       const done = member(answer, 'success') === true;
       snack.show(
         textOr(member(answer, 'message'), 'Demande envoyée'),
-        done ? Palette.successGreen : Palette.dangerRed,
+        done ? 'successGreen' : 'dangerRed',
       );
     } catch (e) {
-      if (mounted.current) snack.show(`Erreur: ${errorText(e)}`, Palette.dangerRed);
+      if (mounted.current) snack.show(`Erreur: ${errorText(e)}`, 'dangerRed');
       return;
     }
     await reload();

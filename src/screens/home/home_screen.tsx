@@ -120,7 +120,7 @@ function useHomeScreenState() {
       if (mounted.current) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
     } catch (e) {
       // Only the device store can fail here; staying on the page is honest, the session is kept.
-      if (mounted.current) snack.show(`Erreur: ${errorText(e)}`, Palette.dangerRed);
+      if (mounted.current) snack.show(`Erreur: ${errorText(e)}`, 'dangerRed');
     } finally {
       signingOut.current = false;
     }

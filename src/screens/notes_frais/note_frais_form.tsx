@@ -167,7 +167,7 @@ function useNoteFraisForm(
   const submit = () => {
     if (montant === '' || description === '') {
       // A plain reminder: the toolkit's own snack bar colour, not the red of a failure.
-      snack.show('Montant et description requis', theme.colors.inverseSurface);
+      snack.show('Montant et description requis', 'inverseSurface');
       return;
     }
     const amount = readAmount(montant);

@@ -98,14 +98,14 @@ export function useNotesFraisScreenState() {
         const done = answer.get('success') === true;
         snack.show(
           textOr(answer.get('message'), 'Note envoyée'),
-          done ? Palette.successGreen : Palette.dangerRed,
+          done ? 'successGreen' : 'dangerRed',
         );
         await reload();
       } catch (e) {
         if (!mounted.current) return;
         failedEntries.current = entries;
         setSending(false);
-        snack.show(`Erreur: ${errorText(e)}`, Palette.dangerRed);
+        snack.show(`Erreur: ${errorText(e)}`, 'dangerRed');
       }
     },
     [mounted, reload, snack],

@@ -112,7 +112,7 @@ function usePointageScreenState() {
     if (inFlight.current) return;
     const { position, gpsError } = gps;
     if (position === null) {
-      snack.show(gpsError ?? 'GPS non disponible', Palette.dangerRed);
+      snack.show(gpsError ?? 'GPS non disponible', 'dangerRed');
       await getLocation();
       return;
     }
@@ -129,7 +129,7 @@ function usePointageScreenState() {
       if (!mounted.current) return;
       await loadData();
     } catch (e) {
-      if (mounted.current) snack.show(`Erreur: ${errorText(e)}`, Palette.dangerRed);
+      if (mounted.current) snack.show(`Erreur: ${errorText(e)}`, 'dangerRed');
     } finally {
       inFlight.current = false;
       if (mounted.current) setBadging(false);

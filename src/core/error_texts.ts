@@ -1,0 +1,12 @@
+/** Every French failure sentence of the client, in one place. */
+export const ErrorTexts = {
+  refusedUrl:
+    'Adresse du serveur refusée : seules les connexions sécurisées (https) sont autorisées.',
+  unreachable: 'Impossible de joindre le serveur. Vérifiez votre connexion internet.',
+  timeout: "Le serveur n'a pas répondu à temps (30 secondes). Réessayez plus tard.",
+  interrupted: 'La connexion au serveur a été interrompue pendant la réponse.',
+  unreadable: 'La réponse du serveur est illisible (encodage de caractères invalide).',
+  notJson: "La réponse du serveur n'est pas du JSON valide.",
+  wrongKind: "La réponse du serveur n'a pas la forme attendue.",
+  unexpected: 'Une erreur inattendue est survenue.',
+} as const;

@@ -1,0 +1,41 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { errorText } from './errors';
+import type { PageHost } from './page_host';
+
+/** Lets an action check, after each await, that its page is still shown. */
+export type Alive = () => boolean;
+
+/**
+ * A page's write flow: one run at a time (a second tap while one runs is ignored, checked
+ * synchronously so two taps before a render cannot both start), and a failure that reaches
+ * the end shows "Erreur: " and its text on danger red. Nothing is shown once the page is gone.
+ */
+export function useAction(host: PageHost) {
+  const { mounted } = host;
+  const showSnack = host.snack.show;
+  const inFlight = useRef(false);
+  const [busy, setBusy] = useState(false);
+
+  const run = useCallback(
+    async (work: (alive: Alive) => Promise<void>) => {
+      if (inFlight.current) return;
+      inFlight.current = true;
+      setBusy(true);
+      const alive = () => mounted.current;
+      try {
+        await work(alive);
+      } catch (e) {
+        if (alive()) showSnack(`Erreur: ${errorText(e)}`, 'dangerRed');
+      } finally {
+        inFlight.current = false;
+        if (alive()) setBusy(false);
+      }
+    },
+    [mounted, showSnack],
+  );
+
+  return { busy, run };
+}
+
+export type PageAction = ReturnType<typeof useAction>;
