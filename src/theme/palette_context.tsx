@@ -5,7 +5,13 @@ import { Palette, type PaletteSet } from './palette';
 const PaletteContext = createContext<PaletteSet>(Palette);
 
 /** The colour set every view below uses (the default one, or the high-contrast one). */
-export function PaletteProvider({ palette, children }: { palette: PaletteSet; children: ReactNode }) {
+export function PaletteProvider({
+  palette,
+  children,
+}: {
+  palette: PaletteSet;
+  children: ReactNode;
+}) {
   return <PaletteContext.Provider value={palette}>{children}</PaletteContext.Provider>;
 }
 

@@ -3,6 +3,7 @@ import { Appbar } from 'react-native-paper';
 
 import { ComponentStyles } from '../theme/app_theme';
 import type { IconName } from './app_icon';
+import { EmojiText } from './emoji_text';
 
 export interface AppBarAction {
   icon: IconName;
@@ -25,7 +26,14 @@ export function AppBar({ title, actions = [] }: { title: string; actions?: AppBa
           accessibilityLabel="Retour"
         />
       ) : null}
-      <Appbar.Content title={title} color={foreground} titleStyle={{ fontWeight: '600' }} />
+      <Appbar.Content
+        title={
+          <EmojiText role="header" style={{ color: foreground, fontWeight: '600', fontSize: 22 }}>
+            {title}
+          </EmojiText>
+        }
+        color={foreground}
+      />
       {actions.map((a) => (
         <Appbar.Action
           key={a.icon}

@@ -1,6 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
+/** The one icon set of the app; import it from here, never from the package root. */
+export { MaterialCommunityIcons };
+
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /**

@@ -1,14 +1,20 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { themedStyles } from '../theme/palette_context';
+import { EmojiText } from './emoji_text';
 
 /** A bold heading between the sections of a page. */
 export function SectionHeading({ children }: { children: string }) {
+  const styles = useStyles();
   return (
-    <Text style={styles.heading} accessibilityRole="header">
+    <EmojiText style={styles.heading} role="header">
       {children}
-    </Text>
+    </EmojiText>
   );
 }
 
-const styles = StyleSheet.create({
-  heading: { fontSize: 16, fontWeight: '700', marginTop: 16, marginBottom: 8, color: '#191C20' },
-});
+const useStyles = themedStyles((p) =>
+  StyleSheet.create({
+    heading: { fontSize: 16, fontWeight: '700', marginTop: 16, marginBottom: 8, color: p.text },
+  }),
+);

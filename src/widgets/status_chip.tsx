@@ -1,17 +1,20 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { withOpacity } from '../theme/palette';
+import { withOpacity, type ColorName } from '../theme/palette';
+import { usePalette } from '../theme/palette_context';
+import { EmojiText } from './emoji_text';
 
 export interface Status {
   label: string;
-  color: string;
+  color: ColorName;
 }
 
 /** A status label in small bold text of its colour, on the same colour at 10 %. */
 export function StatusChip({ status }: { status: Status }) {
+  const color = usePalette()[status.color];
   return (
-    <View style={[styles.chip, { backgroundColor: withOpacity(status.color, 0.1) }]}>
-      <Text style={[styles.text, { color: status.color }]}>{status.label}</Text>
+    <View style={[styles.chip, { backgroundColor: withOpacity(color, 0.1) }]}>
+      <EmojiText style={[styles.text, { color }]}>{status.label}</EmojiText>
     </View>
   );
 }

@@ -147,11 +147,11 @@ function requestRecords(list: JsonList): JsonObject[] {
 }
 
 const STATUTS: Record<string, Status> = {
-  approuve: { label: '✅ Approuvé', color: Palette.successGreen },
-  valide: { label: '✅ Approuvé', color: Palette.successGreen },
-  refuse: { label: '❌ Refusé', color: Palette.dangerRed },
+  approuve: { label: '✅ Approuvé', color: 'successGreen' },
+  valide: { label: '✅ Approuvé', color: 'successGreen' },
+  refuse: { label: '❌ Refusé', color: 'dangerRed' },
 };
-const EN_ATTENTE: Status = { label: '⏳ En attente', color: Palette.warningAmber };
+const EN_ATTENTE: Status = { label: '⏳ En attente', color: 'warningAmber' };
 
 const TYPE_EMOJIS: Record<string, string> = {
   rtt: '🕒',

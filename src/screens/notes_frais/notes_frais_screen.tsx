@@ -132,13 +132,13 @@ export function useNotesFraisScreenState() {
 }
 
 const STATUTS: Record<string, Status> = {
-  approuve: { label: '✅ Validée', color: Palette.successGreen },
-  valide: { label: '✅ Validée', color: Palette.successGreen },
-  refuse: { label: '❌ Refusée', color: Palette.dangerRed },
-  rejete: { label: '❌ Refusée', color: Palette.dangerRed },
-  remboursee: { label: '💰 Remboursée', color: Palette.infoBlue },
+  approuve: { label: '✅ Validée', color: 'successGreen' },
+  valide: { label: '✅ Validée', color: 'successGreen' },
+  refuse: { label: '❌ Refusée', color: 'dangerRed' },
+  rejete: { label: '❌ Refusée', color: 'dangerRed' },
+  remboursee: { label: '💰 Remboursée', color: 'infoBlue' },
 };
-const EN_ATTENTE: Status = { label: '⏳ En attente', color: Palette.warningAmber };
+const EN_ATTENTE: Status = { label: '⏳ En attente', color: 'warningAmber' };
 
 const EMOJIS: Record<string, string> = {
   repas: '🍽️',
