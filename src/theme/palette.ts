@@ -23,6 +23,29 @@ export const Palette = {
 /** One full set of the app's colours; the high-contrast set has the same names. */
 export type PaletteSet = { readonly [K in keyof typeof Palette]: string };
 
+/**
+ * When the system asks for more contrast: each meaning colour keeps its hue, darkened until
+ * text and icons reach 4.5:1 on white, on the page and on their own 10 % tint (chips);
+ * borders reach 3:1.
+ */
+export const HighContrastPalette: PaletteSet = {
+  primaryBlue: '#0F4C81',
+  deepNavy: '#1E3A5F',
+  secondaryTeal: '#0F766E',
+  successGreen: '#047857',
+  dangerRed: '#B91C1C',
+  warningAmber: '#92400E',
+  infoBlue: '#1D4ED8',
+  mutedGrey: '#4B5563',
+  faintGrey: '#525A66',
+  borderGrey: '#6B7280',
+  pageBackground: '#FFFFFF',
+  white: '#FFFFFF',
+  text: '#000000',
+  card: '#FFFFFF',
+  inverseSurface: '#1F2226',
+};
+
 /** A colour named by its meaning; views resolve it against the current set. */
 export type ColorName = keyof PaletteSet;
 

@@ -1,19 +1,35 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { watchHighContrast } from '../platform/contrast_preference';
 import { AppTheme } from '../theme/app_theme';
+import { HighContrastPalette, Palette } from '../theme/palette';
+import { PaletteProvider } from '../theme/palette_context';
 import { AppIcon } from './app_icon';
 
 const paperSettings = { icon: AppIcon };
 
-/** Safe area, the app's theme and its icons: what every page (and every page test) sits in. */
+/** Follows the system's contrast setting while the app runs. */
+function useHighContrast(): boolean {
+  const [on, setOn] = useState(false);
+  useEffect(() => watchHighContrast(setOn), []);
+  return on;
+}
+
+/**
+ * Safe area, the app's theme, its colour set and its icons: what every page (and every page
+ * test) sits in.
+ */
 export function AppProviders({ children }: { children: ReactNode }) {
+  const highContrast = useHighContrast();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={AppTheme.light()} settings={paperSettings}>
-        {children}
-      </PaperProvider>
+      <PaletteProvider palette={highContrast ? HighContrastPalette : Palette}>
+        <PaperProvider theme={AppTheme.light()} settings={paperSettings}>
+          {children}
+        </PaperProvider>
+      </PaletteProvider>
     </SafeAreaProvider>
   );
 }
