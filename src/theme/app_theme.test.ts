@@ -1,4 +1,5 @@
 import { AppTheme } from './app_theme';
+import { Palette } from './palette';
 
 test('the scheme comes from the seed by the tonal-spot rule, primary and secondary set', () => {
   const c = AppTheme.light().colors;
@@ -26,4 +27,19 @@ test('the scheme comes from the seed by the tonal-spot rule, primary and seconda
 test('each call returns a new theme', () => {
   expect(AppTheme.light()).not.toBe(AppTheme.light());
   expect(AppTheme.light().isV3).toBe(true);
+});
+
+test('a palette given to the builder sets the brand colours and the page background', () => {
+  const palette = {
+    ...Palette,
+    primaryBlue: '#000080',
+    secondaryTeal: '#008080',
+    pageBackground: '#FFFFFF',
+  };
+  expect(AppTheme.light(palette).colors).toMatchObject({
+    primary: '#000080',
+    secondary: '#008080',
+    background: '#FFFFFF',
+    onSurface: '#191C20',
+  });
 });

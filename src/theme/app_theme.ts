@@ -1,63 +1,59 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { Palette } from './palette';
+import { lightScheme, type SchemeRoles } from './generated_scheme';
+import { Palette, type PaletteSet } from './palette';
 
-const SEED = 0xff0f4c81;
-
-function hex(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+/** "#RRGGBB" at the given opacity, in the rgba() form Paper's own themes use. */
+function rgba(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${alpha})`;
 }
 
-function rgba(argb: number, alpha: number): string {
-  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
-}
-
-function schemeColors(): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-  const c = (role: { getArgb: (s: SchemeTonalSpot) => number }) => hex(role.getArgb(scheme));
-  const onSurface = MaterialDynamicColors.onSurface.getArgb(scheme);
-  const d = MaterialDynamicColors;
+/**
+ * Paper's colours from a scheme table and a palette. The scheme is a generated constant, so
+ * start-up does no colour maths; the palette's brand colours override primary and secondary.
+ */
+export function themeColors(palette: PaletteSet, s: SchemeRoles): MD3Theme['colors'] {
   return {
-    primary: Palette.primaryBlue,
-    onPrimary: c(d.onPrimary),
-    primaryContainer: c(d.primaryContainer),
-    onPrimaryContainer: c(d.onPrimaryContainer),
-    secondary: Palette.secondaryTeal,
-    onSecondary: c(d.onSecondary),
-    secondaryContainer: c(d.secondaryContainer),
-    onSecondaryContainer: c(d.onSecondaryContainer),
-    tertiary: c(d.tertiary),
-    onTertiary: c(d.onTertiary),
-    tertiaryContainer: c(d.tertiaryContainer),
-    onTertiaryContainer: c(d.onTertiaryContainer),
-    error: c(d.error),
-    onError: c(d.onError),
-    errorContainer: c(d.errorContainer),
-    onErrorContainer: c(d.onErrorContainer),
-    background: Palette.pageBackground,
-    onBackground: c(d.onSurface),
-    surface: c(d.surface),
-    onSurface: c(d.onSurface),
-    surfaceVariant: c(d.surfaceContainerHighest),
-    onSurfaceVariant: c(d.onSurfaceVariant),
-    outline: c(d.outline),
-    outlineVariant: c(d.outlineVariant),
-    shadow: c(d.shadow),
-    scrim: c(d.scrim),
-    inverseSurface: c(d.inverseSurface),
-    inverseOnSurface: c(d.inverseOnSurface),
-    inversePrimary: c(d.inversePrimary),
+    primary: palette.primaryBlue,
+    onPrimary: s.onPrimary,
+    primaryContainer: s.primaryContainer,
+    onPrimaryContainer: s.onPrimaryContainer,
+    secondary: palette.secondaryTeal,
+    onSecondary: s.onSecondary,
+    secondaryContainer: s.secondaryContainer,
+    onSecondaryContainer: s.onSecondaryContainer,
+    tertiary: s.tertiary,
+    onTertiary: s.onTertiary,
+    tertiaryContainer: s.tertiaryContainer,
+    onTertiaryContainer: s.onTertiaryContainer,
+    error: s.error,
+    onError: s.onError,
+    errorContainer: s.errorContainer,
+    onErrorContainer: s.onErrorContainer,
+    background: palette.pageBackground,
+    onBackground: s.onSurface,
+    surface: s.surface,
+    onSurface: s.onSurface,
+    surfaceVariant: s.surfaceContainerHighest,
+    onSurfaceVariant: s.onSurfaceVariant,
+    outline: s.outline,
+    outlineVariant: s.outlineVariant,
+    shadow: s.shadow,
+    scrim: s.scrim,
+    inverseSurface: s.inverseSurface,
+    inverseOnSurface: s.inverseOnSurface,
+    inversePrimary: s.inversePrimary,
     elevation: {
       level0: 'transparent',
-      level1: c(d.surfaceContainerLow),
-      level2: c(d.surfaceContainer),
-      level3: c(d.surfaceContainerHigh),
-      level4: c(d.surfaceContainerHigh),
-      level5: c(d.surfaceContainerHighest),
+      level1: s.surfaceContainerLow,
+      level2: s.surfaceContainer,
+      level3: s.surfaceContainerHigh,
+      level4: s.surfaceContainerHigh,
+      level5: s.surfaceContainerHighest,
     },
-    surfaceDisabled: rgba(onSurface, 0.12),
-    onSurfaceDisabled: rgba(onSurface, 0.38),
+    surfaceDisabled: rgba(s.onSurface, 0.12),
+    onSurfaceDisabled: rgba(s.onSurface, 0.38),
     backdrop: 'rgba(0, 0, 0, 0.54)',
   };
 }
@@ -87,14 +83,17 @@ export const ComponentStyles = {
 } as const;
 
 export const AppTheme = {
-  /** A new light theme: Material 3 with the scheme of the app's seed colour. */
-  light(): MD3Theme {
+  /**
+   * A new light theme: Material 3 with the scheme of the app's seed colour. Another palette
+   * or scheme table (a high-contrast one, say) gives the matching variant.
+   */
+  light(palette: PaletteSet = Palette, scheme: SchemeRoles = lightScheme): MD3Theme {
     return {
       ...MD3LightTheme,
       // Material 3 cards take 3 × roundness: corner radius 12.
       roundness: 4,
       animation: { ...MD3LightTheme.animation, scale: 1 },
-      colors: schemeColors(),
+      colors: themeColors(palette, scheme),
     };
   },
 };
