@@ -9,4 +9,6 @@ export const ErrorTexts = {
   notJson: "La réponse du serveur n'est pas du JSON valide.",
   wrongKind: "La réponse du serveur n'a pas la forme attendue.",
   unexpected: 'Une erreur inattendue est survenue.',
+  sessionExpired: 'Votre session a expiré. Reconnectez-vous.',
+  serverError: (status: number) => `Le serveur a répondu par une erreur (${status}).`,
 } as const;

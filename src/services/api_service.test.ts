@@ -5,10 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { textForm } from '../core/json';
-import { useFakeBackend, type RecordedRequest } from '../testing/fake_backend';
+import { deferred } from '../testing/deferred';
+import { useFakeBackend, type RecordedRequest, type Reply } from '../testing/fake_backend';
 import { preferenceValues, secureValues, storeFailure } from '../testing/fake_stores';
 import { ApiService } from './api_service';
-import { MESSAGES, checkedBaseUrl, configureHttpForTests } from './http';
+import { ApiError, MESSAGES, checkedBaseUrl, configureHttpForTests } from './http';
+import { SessionExpiredError, onSessionExpired, takeSessionExpiredNotice } from './session_expiry';
 
 const backend = useFakeBackend({ timeoutMs: 1500 });
 
@@ -239,8 +241,8 @@ describe('answer decoding', () => {
       MESSAGES.unreadable,
     ],
     [
-      'an HTML error page',
-      { status: 502, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' },
+      'an HTML page answered 200',
+      { body: '<html><body>Maintenance</body></html>', contentType: 'text/html' },
       MESSAGES.notJson,
     ],
     ['an empty body', { body: '' }, MESSAGES.notJson],
@@ -272,6 +274,166 @@ describe('answer decoding', () => {
     });
   });
 });
+
+const READS: [string, () => Promise<unknown>, string][] = [
+  ['getMe', () => ApiService.getMe(), '/api/v1/quorvel-pro/me'],
+  ['getDashboard', () => ApiService.getDashboard(), '/api/v1/quorvel-pro/dashboard'],
+  ['pointageAujourdhui', () => ApiService.pointageAujourdhui(), '/api/v1/pointage/aujourdhui'],
+  ['getSoldesConges', () => ApiService.getSoldesConges(), '/api/v1/quorvel-pro/soldes-conges'],
+  ['getConges', () => ApiService.getConges(), '/api/v1/quorvel-pro/conges'],
+  ['getNotesFrais', () => ApiService.getNotesFrais(), '/api/v1/quorvel-pro/notes-frais'],
+  ['getPlanning', () => ApiService.getPlanning(), '/api/v1/quorvel-pro/planning'],
+  ['getDocuments', () => ApiService.getDocuments(), '/api/v1/quorvel-pro/documents'],
+];
+
+const WRITES: [string, () => Promise<unknown>, string][] = [
+  ['badger', () => ApiService.badger('entree', 48.9, 2.2), '/api/v1/pointage/badger'],
+  [
+    'demanderConge',
+    () => ApiService.demanderConge('2026-12-21', '2026-12-24', null, 'cp'),
+    '/api/v1/quorvel-pro/conges',
+  ],
+  [
+    'creerNoteFrais',
+    () => ApiService.creerNoteFrais('2026-03-05', 'Repas', null, 'repas', 12.5),
+    '/api/v1/quorvel-pro/notes-frais',
+  ],
+];
+
+const ERROR_BODIES: [string, Reply, (status: number) => string][] = [
+  [
+    'a JSON message',
+    { json: { success: false, message: 'Base verrouillée.' } },
+    () => 'Base verrouillée.',
+  ],
+  ['an empty JSON message', { json: { message: '  ' } }, MESSAGES.serverError],
+  ['an HTML page', { body: '<h1>Erreur</h1>', contentType: 'text/html' }, MESSAGES.serverError],
+  ['an empty body', { body: '', contentType: null }, MESSAGES.serverError],
+];
+
+describe('a read answered with an error status raises', () => {
+  beforeEach(() => secureValues.set(TOKEN, 't'));
+
+  const cases = READS.flatMap(([name, call, path]) =>
+    [404, 500, 503].flatMap((status) =>
+      ERROR_BODIES.map(([body, reply, text]) => ({
+        name,
+        call,
+        path,
+        status,
+        body,
+        reply: { ...reply, status } as Reply,
+        expected: text(status),
+      })),
+    ),
+  );
+
+  test.each(cases)('$name × $status with $body', async ({ call, path, reply, expected }) => {
+    backend().on(`GET ${path}`, reply);
+    await expect(call()).rejects.toThrow(new ApiError(expected));
+    expect(secureValues.get(TOKEN)).toBe('t');
+  });
+
+  test('the sentence names the status', () => {
+    expect(MESSAGES.serverError(500)).toBe('Le serveur a répondu par une erreur (500).');
+  });
+});
+
+test.each(WRITES)('%s answered 422 returns the refusal unchanged', async (_, call, path) => {
+  secureValues.set(TOKEN, 't');
+  backend().on(`POST ${path}`, { status: 422, json: { success: false, message: 'Refusé.' } });
+  const answer = (await call()) as Map<string, unknown>;
+  expect([...answer]).toEqual([
+    ['success', false],
+    ['message', 'Refusé.'],
+  ]);
+});
+
+describe('a call whose token is refused ends the session', () => {
+  const bodies: [string, Reply][] = [
+    ['a JSON body', { status: 401, json: { message: 'Non authentifié.', data: [] } }],
+    ['an HTML body', { status: 401, body: '<h1>401</h1>', contentType: 'text/html' }],
+    ['an empty body', { status: 401, body: '', contentType: null }],
+  ];
+  const cases = [
+    ...READS.map((r) => ['GET', ...r] as const),
+    ...WRITES.map((w) => ['POST', ...w] as const),
+  ].flatMap(([method, name, call, path]) =>
+    bodies.map(([body, reply]) => ({ method, name, call, path, body, reply })),
+  );
+  let expiries = 0;
+  let unsubscribe: () => void;
+  beforeEach(() => {
+    expiries = 0;
+    unsubscribe = onSessionExpired(() => (expiries += 1));
+    takeSessionExpiredNotice();
+    secureValues.set(TOKEN, 't');
+    preferenceValues.set(USER, '{"name":"Zoé"}');
+    preferenceValues.set('saved_email', 'zoe@quorvel.fr');
+    secureValues.set('saved_password', 'pw');
+    preferenceValues.set('remember_me', 'true');
+  });
+  afterEach(() => unsubscribe());
+
+  test.each(cases)('$name × 401 with $body', async ({ method, call, path, reply }) => {
+    backend().on(`${method} ${path}`, reply);
+    await expect(call()).rejects.toThrow(SessionExpiredError);
+    expect(secureValues.has(TOKEN)).toBe(false);
+    expect(preferenceValues.has(USER)).toBe(false);
+    expect([
+      preferenceValues.get('saved_email'),
+      secureValues.get('saved_password'),
+      preferenceValues.get('remember_me'),
+    ]).toEqual(['zoe@quorvel.fr', 'pw', 'true']);
+    expect(expiries).toBe(1);
+    expect(takeSessionExpiredNotice()).toBe(true);
+    expect(takeSessionExpiredNotice()).toBe(false);
+  });
+
+  test('two concurrent refusals end the session once', async () => {
+    const first = deferred<Reply>();
+    backend().on('GET /api/v1/quorvel-pro/me', () => first.promise);
+    backend().on('GET /api/v1/quorvel-pro/dashboard', { status: 401, json: {} });
+    const me = ApiService.getMe();
+    await expect(ApiService.getDashboard()).rejects.toThrow(SessionExpiredError);
+    first.resolve({ status: 401, json: {} });
+    await expect(me).rejects.toThrow(SessionExpiredError);
+    expect(expiries).toBe(1);
+  });
+
+  test('a late refusal of an old token leaves a newer session alone', async () => {
+    const late = deferred<Reply>();
+    backend().on('GET /api/v1/quorvel-pro/me', () => late.promise);
+    const me = ApiService.getMe();
+    await waitForRequest('/api/v1/quorvel-pro/me');
+    secureValues.set(TOKEN, 'newer');
+    late.resolve({ status: 401, json: {} });
+    await expect(me).rejects.toThrow(SessionExpiredError);
+    expect(secureValues.get(TOKEN)).toBe('newer');
+    expect(expiries).toBe(0);
+  });
+
+  test('sign-out answered 401 is a plain sign-out', async () => {
+    backend().on('POST /api/v1/auth/logout', { status: 401, json: {} });
+    await ApiService.logout();
+    expect(secureValues.has(TOKEN)).toBe(false);
+    expect(expiries).toBe(0);
+  });
+
+  test('sign-in answered 401 is a refusal, returned as it came', async () => {
+    backend().on('POST /api/v1/auth/login', { status: 401, json: { message: 'Non' } });
+    const answer = await ApiService.login('a@b.fr', 'x');
+    expect(answer.get('message')).toBe('Non');
+    expect(secureValues.get(TOKEN)).toBe('t');
+    expect(expiries).toBe(0);
+  });
+});
+
+async function waitForRequest(path: string) {
+  for (let i = 0; i < 200 && backend().requestsTo(path).length === 0; i += 1) {
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
 
 describe('list envelope', () => {
   test.each([

@@ -13,7 +13,16 @@ import { appendFilePart } from '../platform/file_part';
 import type { LocalFile } from '../platform/local_file';
 import * as preferences from '../platform/preferences';
 import * as secure from '../platform/secure_store';
-import { ApiError, MESSAGES, checkedBaseUrl, readJson, send, type RequestSpec } from './http';
+import {
+  ApiError,
+  MESSAGES,
+  checkedBaseUrl,
+  readJson,
+  send,
+  type RawAnswer,
+  type RequestSpec,
+} from './http';
+import { SessionExpiredError, endRefusedSession } from './session_expiry';
 
 export const TOKEN_KEY = 'quorvel_pro_token';
 export const USER_KEY = 'quorvel_pro_user';
@@ -32,6 +41,27 @@ function unwrapList(value: JsonValue): JsonList {
   if (!isPresent(data)) return [];
   if (!isList(data)) throw new ApiError(MESSAGES.wrongKind);
   return data;
+}
+
+function jsonHeaders(token: string | null): Header[] {
+  const headers: Header[] = [
+    ['Accept', 'application/json'],
+    ['Content-Type', 'application/json'],
+  ];
+  if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
+  return headers;
+}
+
+/** The body's non-empty "message" text, or a sentence naming the status. */
+function statusFailure(answer: RawAnswer): string {
+  try {
+    const value = readJson(answer);
+    const message = isObject(value) ? value.get('message') : undefined;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  } catch {
+    // An HTML error page or an empty body: the status is all there is to say.
+  }
+  return MESSAGES.serverError(answer.status);
 }
 
 /** The only component that talks to the backend and keeps the session on the device. */
@@ -58,36 +88,58 @@ export class ApiService {
   // Requests
 
   private static async headers(): Promise<Header[]> {
-    const headers: Header[] = [
-      ['Accept', 'application/json'],
-      ['Content-Type', 'application/json'],
-    ];
-    const token = await ApiService.getToken();
-    if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
-    return headers;
+    return jsonHeaders(await ApiService.getToken());
   }
 
-  private static async request(
+  /**
+   * One call made with the session: a 401 ends the session whatever the body, and the call
+   * raises so that nothing of the answer is shown as data.
+   */
+  private static async sendWithToken(
+    build: (token: string | null) => Promise<RequestSpec>,
+  ): Promise<RawAnswer> {
+    // The address is checked before the token is read, so it never goes to a refused host.
+    const baseUrl = checkedBaseUrl();
+    const token = await ApiService.getToken();
+    const answer = await send(await build(token), baseUrl);
+    if (answer.status === 401) {
+      await endRefusedSession(token, ApiService);
+      throw new SessionExpiredError();
+    }
+    return answer;
+  }
+
+  private static jsonCall(
     method: RequestSpec['method'],
     path: string,
     body?: JsonObject,
-  ): Promise<JsonValue> {
-    // The address is checked before the token is read, so it never goes to a refused host.
-    const baseUrl = checkedBaseUrl();
-    const headers = await ApiService.headers();
-    const answer = await send(
-      { method, path, headers, body: body === undefined ? undefined : encodeJson(body) },
-      baseUrl,
-    );
+  ): Promise<RawAnswer> {
+    return ApiService.sendWithToken(async (token) => ({
+      method,
+      path,
+      headers: jsonHeaders(token),
+      body: body === undefined ? undefined : encodeJson(body),
+    }));
+  }
+
+  /** A write's answer object at any status: refusals travel in "success" and "message". */
+  private static async post(path: string, body: JsonObject): Promise<JsonObject> {
+    return expectObject(readJson(await ApiService.jsonCall('POST', path, body)));
+  }
+
+  /** A read's answer: any status other than 2xx is a failure, not data. */
+  private static async get(path: string): Promise<JsonValue> {
+    const answer = await ApiService.jsonCall('GET', path);
+    if (answer.status < 200 || answer.status > 299) throw new ApiError(statusFailure(answer));
     return readJson(answer);
   }
 
   private static async getObject(path: string): Promise<JsonObject> {
-    return expectObject(await ApiService.request('GET', path));
+    return expectObject(await ApiService.get(path));
   }
 
   private static async getList(path: string): Promise<JsonList> {
-    return unwrapList(await ApiService.request('GET', path));
+    return unwrapList(await ApiService.get(path));
   }
 
   static async login(email: string, password: string): Promise<JsonObject> {
@@ -155,7 +207,7 @@ export class ApiService {
       ['latitude', latitude],
       ['longitude', longitude],
     ]);
-    return expectObject(await ApiService.request('POST', '/api/v1/pointage/badger', body));
+    return ApiService.post('/api/v1/pointage/badger', body);
   }
 
   static getSoldesConges(): Promise<JsonObject> {
@@ -178,9 +230,7 @@ export class ApiService {
       ['date_fin', dateFin],
     ];
     if (motif !== null) entries.push(['motif', motif]);
-    return expectObject(
-      await ApiService.request('POST', '/api/v1/quorvel-pro/conges', jsonObject(entries)),
-    );
+    return ApiService.post('/api/v1/quorvel-pro/conges', jsonObject(entries));
   }
 
   static getNotesFrais(): Promise<JsonList> {
@@ -194,21 +244,18 @@ export class ApiService {
     type: string,
     montant: number,
   ): Promise<JsonObject> {
-    const baseUrl = checkedBaseUrl();
-    const headers: Header[] = [];
-    const token = await ApiService.getToken();
-    if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
-    headers.push(['Accept', 'application/json']);
-    const form = new FormData();
-    form.append('type', type);
-    form.append('montant', plainDecimal(montant));
-    form.append('description', description);
-    form.append('date_depense', dateDepense);
-    if (photo !== null) await appendFilePart(form, 'photo', photo);
-    const answer = await send(
-      { method: 'POST', path: '/api/v1/quorvel-pro/notes-frais', headers, body: form },
-      baseUrl,
-    );
+    const answer = await ApiService.sendWithToken(async (token) => {
+      const headers: Header[] = [];
+      if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
+      headers.push(['Accept', 'application/json']);
+      const form = new FormData();
+      form.append('type', type);
+      form.append('montant', plainDecimal(montant));
+      form.append('description', description);
+      form.append('date_depense', dateDepense);
+      if (photo !== null) await appendFilePart(form, 'photo', photo);
+      return { method: 'POST', path: '/api/v1/quorvel-pro/notes-frais', headers, body: form };
+    });
     return expectObject(readJson(answer));
   }
 

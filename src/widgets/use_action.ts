@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { SessionExpiredError } from '../services/session_expiry';
 import { errorText } from './errors';
 import type { PageHost } from './page_host';
 
@@ -26,7 +27,10 @@ export function useAction(host: PageHost) {
       try {
         await work(alive);
       } catch (e) {
-        if (alive()) showSnack(`Erreur: ${errorText(e)}`, 'dangerRed');
+        // An expired session is not the page's failure: the app is already going to login.
+        if (alive() && !(e instanceof SessionExpiredError)) {
+          showSnack(`Erreur: ${errorText(e)}`, 'dangerRed');
+        }
       } finally {
         inFlight.current = false;
         if (alive()) setBusy(false);
