@@ -1,0 +1,94 @@
+// The store build's config as the native project would be generated from it (offline
+// introspection): only French usage strings that say why, only the permissions the app uses.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// Each usage string the app needs, by key; any other key (microphone, Face ID, location
+// "always", motion...) means a plugin added a permission the app never asks for.
+const IOS_USAGE_KEYS = [
+  'NSCameraUsageDescription',
+  'NSLocationWhenInUseUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+];
+const ANDROID_ALLOWED = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  // Added by the native project template itself; a normal permission, no prompt.
+  'android.permission.VIBRATE',
+];
+const ANDROID_BLOCKED = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+// Words that betray the toolkit's English defaults ("Allow $(PRODUCT_NAME) to access your...").
+const ENGLISH = /\$\(|\b(allow|access|your|the|to|uses?|would|needs?|this|app)\b/i;
+
+function introspect() {
+  const out = execFileSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return JSON.parse(out);
+}
+
+const config = introspect();
+
+test('iOS asks only for what the app uses, in French, saying why', () => {
+  const plist = config.ios.infoPlist;
+  const usageKeys = Object.keys(plist).filter((k) => k.endsWith('UsageDescription'));
+  assert.deepEqual(usageKeys.sort(), IOS_USAGE_KEYS);
+  for (const key of usageKeys) {
+    const text = plist[key];
+    assert.doesNotMatch(text, ENGLISH, `${key} looks English: ${text}`);
+    assert.match(text, /^Quorvel Pro .+ pour .+\.$/, `${key} must name the app and say why`);
+  }
+});
+
+test('Android keeps only the allowed permissions and blocks the ones plugins add', () => {
+  const uses = config._internal.modResults.android.manifest.manifest['uses-permission'] ?? [];
+  const kept = uses.filter((u) => u.$['tools:node'] !== 'remove').map((u) => u.$['android:name']);
+  const removed = uses
+    .filter((u) => u.$['tools:node'] === 'remove')
+    .map((u) => u.$['android:name']);
+  const outside = kept.filter((p) => !ANDROID_ALLOWED.includes(p));
+  assert.deepEqual(outside, [], `permissions outside the allow-list: ${outside.join(', ')}`);
+  for (const p of ANDROID_BLOCKED) assert.ok(removed.includes(p), `${p} is not blocked`);
+});
+
+test('no background location anywhere', () => {
+  assert.equal(config.ios.infoPlist.UIBackgroundModes?.includes('location') ?? false, false);
+  const kept = JSON.stringify(config.android.permissions ?? []);
+  assert.doesNotMatch(kept, /BACKGROUND_LOCATION|FOREGROUND_SERVICE/);
+});
+
+test('store identity: version, build numbers, scheme, icons of the right size', () => {
+  assert.equal(config.version, '1.0.0');
+  assert.ok(Number.isInteger(config.android.versionCode) && config.android.versionCode >= 1);
+  assert.match(config.ios.buildNumber, /^[1-9]\d*$/);
+  assert.equal(config.scheme, 'quorvelpro');
+  assert.deepEqual(config.runtimeVersion, { policy: 'appVersion' });
+  const png = (file) => {
+    const data = fs.readFileSync(path.join(ROOT, file));
+    return { width: data.readUInt32BE(16), height: data.readUInt32BE(20), alpha: data[25] === 6 };
+  };
+  // The stores refuse a store icon with transparency; the adaptive foreground needs it.
+  assert.deepEqual(png(config.icon), { width: 1024, height: 1024, alpha: false });
+  assert.deepEqual(png(config.android.adaptiveIcon.foregroundImage), {
+    width: 1024,
+    height: 1024,
+    alpha: true,
+  });
+  assert.ok(fs.existsSync(path.join(ROOT, config.web.favicon)));
+});
