@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { ComponentStyles } from '../theme/app_theme';
@@ -12,38 +13,55 @@ export interface AppBarAction {
   onPress: () => void;
 }
 
-/** The themed app bar: primary blue, white title and icons, flat; back arrow when stacked. */
+/**
+ * The themed app bar: primary blue, white title and icons, flat; back arrow when stacked.
+ * It is the page's banner and its title the page's level-1 heading; the title wraps to a
+ * second line rather than cutting its words at large text sizes.
+ */
 export function AppBar({ title, actions = [] }: { title: string; actions?: AppBarAction[] }) {
   const navigation = useNavigation();
   const { background, foreground } = ComponentStyles.appBar;
   return (
-    <Appbar.Header style={{ backgroundColor: background }} elevated={false} mode="small">
-      {navigation.canGoBack() ? (
-        <Appbar.Action
-          icon={'arrow-left'}
+    <View role="banner">
+      <Appbar.Header
+        style={[styles.bar, { backgroundColor: background }]}
+        elevated={false}
+        mode="small"
+      >
+        {navigation.canGoBack() ? (
+          <Appbar.Action
+            icon={'arrow-left'}
+            color={foreground}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Retour"
+            style={styles.action}
+          />
+        ) : null}
+        <Appbar.Content
+          title={
+            <EmojiText
+              role="header"
+              level={1}
+              numberOfLines={2}
+              style={[styles.title, { color: foreground }]}
+            >
+              {title}
+            </EmojiText>
+          }
           color={foreground}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Retour"
         />
-      ) : null}
-      <Appbar.Content
-        title={
-          <EmojiText role="header" style={{ color: foreground, fontWeight: '600', fontSize: 22 }}>
-            {title}
-          </EmojiText>
-        }
-        color={foreground}
-      />
-      {actions.map((a) => (
-        <Appbar.Action
-          key={a.icon}
-          icon={a.icon}
-          color={foreground}
-          onPress={a.onPress}
-          accessibilityLabel={a.label}
-        />
-      ))}
-    </Appbar.Header>
+        {actions.map((a) => (
+          <Appbar.Action
+            key={a.icon}
+            icon={a.icon}
+            color={foreground}
+            onPress={a.onPress}
+            accessibilityLabel={a.label}
+            style={styles.action}
+          />
+        ))}
+      </Appbar.Header>
+    </View>
   );
 }
 
@@ -51,3 +69,11 @@ export function AppBar({ title, actions = [] }: { title: string; actions?: AppBa
 export function refreshAction(onPress: () => void): AppBarAction {
   return { icon: 'refresh', label: 'Actualiser', onPress };
 }
+
+const styles = StyleSheet.create({
+  // The bar grows with a two-line title instead of clipping it.
+  bar: { height: 'auto', minHeight: 64 },
+  title: { fontWeight: '600', fontSize: 22, lineHeight: 28 },
+  // 48 x 48 touch targets around 24 px icons.
+  action: { width: 48, height: 48, margin: 0 },
+});

@@ -3,12 +3,15 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { watchHighContrast } from '../platform/contrast_preference';
+import { installFocusRing } from '../platform/focus_ring';
 import { AppTheme } from '../theme/app_theme';
 import { HighContrastPalette, Palette } from '../theme/palette';
 import { PaletteProvider } from '../theme/palette_context';
 import { AppIcon } from './app_icon';
 
 const paperSettings = { icon: AppIcon };
+
+installFocusRing();
 
 /** Follows the system's contrast setting while the app runs. */
 function useHighContrast(): boolean {

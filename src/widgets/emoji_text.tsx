@@ -24,16 +24,19 @@ export function EmojiText({
   style,
   numberOfLines,
   role,
+  level,
 }: {
   children: string;
   style?: StyleProp<TextStyle>;
   numberOfLines?: number;
   role?: 'header';
+  /** Heading level (1 for the page title, 2 for its sections). */
+  level?: number;
 }) {
   const { emoji, words } = splitEmoji(children);
   if (emoji === '') {
     return (
-      <Text style={style} numberOfLines={numberOfLines} accessibilityRole={role}>
+      <Text style={style} numberOfLines={numberOfLines} accessibilityRole={role} aria-level={level}>
         {children}
       </Text>
     );
@@ -43,6 +46,7 @@ export function EmojiText({
       style={style}
       numberOfLines={numberOfLines}
       accessibilityRole={role}
+      aria-level={level}
       // The phone reads a text as one node, so it gets the words as its label.
       accessibilityLabel={Platform.OS === 'web' ? undefined : words}
     >

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Portal } from 'react-native-paper';
 
+import { FocusTrap } from './focus_trap';
+
 type Render<T> = (close: (value?: T) => void) => ReactNode;
 
 interface Entry {
@@ -12,7 +14,8 @@ interface Entry {
 /**
  * Modal dialogs, sheets and pickers that return an answer, like a route pushed on top of the
  * page. They belong to the page: when it unmounts they disappear and every pending answer
- * settles as undefined, so no awaiting step hangs.
+ * settles as undefined, so no awaiting step hangs. On the web each one holds the keyboard
+ * focus while it is open and closes on Escape.
  */
 export function useModalHost() {
   const [entries, setEntries] = useState<Entry[]>([]);
@@ -50,7 +53,7 @@ export function useModalHost() {
 }
 
 function ModalSlot({ entry }: { entry: Entry }) {
-  return <>{entry.render(entry.close)}</>;
+  return <FocusTrap onEscape={() => entry.close(undefined)}>{entry.render(entry.close)}</FocusTrap>;
 }
 
 export type ModalHost = ReturnType<typeof useModalHost>;

@@ -8,8 +8,8 @@ import type { PageHost } from './page_host';
 
 /**
  * The frame of every page: the app bar, then the centred spinner while a load runs or the
- * body, then what floats above the body (a floating button), and the page's dialog and snack
- * slots, on the page background.
+ * body (the page's main landmark), then what floats above the body (a floating button, kept
+ * above a shown snack bar), and the page's dialog and snack slots, on the page background.
  */
 export function PageScaffold({
   title,
@@ -30,8 +30,18 @@ export function PageScaffold({
   return (
     <View style={styles.page}>
       <AppBar title={title} actions={actions} />
-      {loading ? <LoadingView /> : children}
-      {floating}
+      <View role="main" style={styles.main}>
+        {loading ? <LoadingView /> : children}
+      </View>
+      {floating ? (
+        // A shown snack bar pushes the floating button up rather than covering it.
+        <View
+          pointerEvents="box-none"
+          style={[StyleSheet.absoluteFill, { bottom: host.snack.height }]}
+        >
+          {floating}
+        </View>
+      ) : null}
       {host.modal.element}
       {host.snack.element}
     </View>
@@ -39,5 +49,8 @@ export function PageScaffold({
 }
 
 const useStyles = themedStyles((p) =>
-  StyleSheet.create({ page: { flex: 1, backgroundColor: p.pageBackground } }),
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: p.pageBackground },
+    main: { flex: 1 },
+  }),
 );

@@ -7,7 +7,7 @@ import { EmojiText } from './emoji_text';
 export function SectionHeading({ children }: { children: string }) {
   const styles = useStyles();
   return (
-    <EmojiText style={styles.heading} role="header">
+    <EmojiText style={styles.heading} role="header" level={2}>
       {children}
     </EmojiText>
   );

@@ -16,6 +16,8 @@ let counter = 0;
 export function useSnack() {
   const palette = usePalette();
   const [snack, setSnack] = useState<Snack | null>(null);
+  // The bar's height while shown, so floating buttons can move up above it.
+  const [height, setHeight] = useState(0);
   const show = useCallback((text: string, color: ColorName) => {
     setSnack({ id: ++counter, text, color });
   }, []);
@@ -24,7 +26,11 @@ export function useSnack() {
       <Snackbar
         key={snack?.id}
         visible={snack !== null}
-        onDismiss={() => setSnack(null)}
+        onDismiss={() => {
+          setSnack(null);
+          setHeight(0);
+        }}
+        onLayout={(e) => setHeight(snack === null ? 0 : e.nativeEvent.layout.height + 16)}
         duration={4000}
         style={{ backgroundColor: snack ? palette[snack.color] : undefined }}
         theme={{ colors: { inverseOnSurface: palette.white } }}
@@ -33,7 +39,7 @@ export function useSnack() {
       </Snackbar>
     </Portal>
   );
-  return { show, element };
+  return { show, element, height: snack === null ? 0 : height };
 }
 
 export type SnackHost = ReturnType<typeof useSnack>;

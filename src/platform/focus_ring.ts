@@ -1,0 +1,2 @@
+/** The phone draws its own focus indicators. */
+export function installFocusRing(): void {}
