@@ -11,6 +11,19 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // The package root drags every icon set into phone bundles; src/widgets/app_icon.tsx
+      // imports the one set the app uses, deeply.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: 'Importez les icônes depuis src/widgets/app_icon.tsx.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

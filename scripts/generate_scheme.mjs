@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
-import * as prettier from 'prettier';
+import { format, resolveConfig } from 'prettier';
 
 const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(REPO_DIR, 'src', 'theme', 'generated_scheme.ts');
@@ -78,6 +78,6 @@ const text = [
   ...VARIANTS.map(([name, dark, contrast]) => table(name, dark, contrast)),
 ].join('\n');
 
-const options = { ...(await prettier.resolveConfig(OUT)), filepath: OUT };
-fs.writeFileSync(OUT, await prettier.format(text, options));
+const options = { ...(await resolveConfig(OUT)), filepath: OUT };
+fs.writeFileSync(OUT, await format(text, options));
 console.log(`${path.relative(REPO_DIR, OUT)} écrit.`);

@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+// The deep import: the package root pulls the glyph maps of every icon set into phone bundles.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
 /** The one icon set of the app; import it from here, never from the package root. */
