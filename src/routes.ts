@@ -15,6 +15,35 @@ export type RootStackParamList = {
 export type RouteName = keyof RootStackParamList;
 export type InitialRoute = '/login' | '/home';
 
+export const ROUTE_NAMES: readonly RouteName[] = [
+  '/login',
+  '/home',
+  '/pointage',
+  '/conges',
+  '/planning',
+  '/notes-frais',
+  '/documents',
+  '/profil',
+];
+
 export function useAppNavigation() {
   return useNavigation<NavigationProp<RootStackParamList>>();
+}
+
+/** The route an address names ("/conges", "conges/", "/conges?x=1"), or null. */
+export function routeOfPath(path: string): RouteName | null {
+  const name = `/${path.split(/[?#]/)[0].replace(/^\/+|\/+$/g, '')}`;
+  return (ROUTE_NAMES as readonly string[]).includes(name) ? (name as RouteName) : null;
+}
+
+/**
+ * The stack an address opens. Without a session every address is the login page; with one,
+ * a module page sits on the home page (so back returns home), and the login page, "/" and
+ * unknown addresses are the home page.
+ */
+export function stackForPath(path: string, signedIn: boolean): RouteName[] {
+  if (!signedIn) return ['/login'];
+  const route = routeOfPath(path);
+  if (route === null || route === '/login' || route === '/home') return ['/home'];
+  return ['/home', route];
 }
