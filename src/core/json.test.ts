@@ -64,6 +64,50 @@ describe('parseJson', () => {
   });
 });
 
+describe('parseJson on lists of records', () => {
+  // Keys repeat from one record to the next; each record must still get its own keys.
+  test.each([
+    ['a key that starts like the previous one', '[{"id":1},{"idx":2}]', [['id'], ['idx']]],
+    ['a shorter key', '[{"idx":1},{"id":2}]', [['idx'], ['id']]],
+    ['the same key written with an escape', '[{"ab":1},{"a\\u0062":2}]', [['ab'], ['ab']]],
+    ['an escaped key, then the plain one', '[{"a\\"":1},{"a":2}]', [['a"'], ['a']]],
+    [
+      'members in another order',
+      '[{"a":1,"b":2},{"b":3,"a":4}]',
+      [
+        ['a', 'b'],
+        ['b', 'a'],
+      ],
+    ],
+    ['an empty key', '[{"":1},{"x":2},{"":3}]', [[''], ['x'], ['']]],
+  ])('%s', (_, text, keys) => {
+    const records = parseJson(text) as JsonObject[];
+    expect(records.map((r) => [...r.keys()])).toEqual(keys);
+  });
+
+  test('a record of many members, read twice, keeps every key and value', () => {
+    const record = `{${Array.from({ length: 100 }, (_, i) => `"k${i}":${i}`).join(',')}}`;
+    const [first, second] = parseJson(`[${record},${record}]`) as JsonObject[];
+    expect(second).toEqual(first);
+    expect(second.size).toBe(100);
+    expect(second.get('k99')).toBe(99n);
+  });
+
+  test('deep nesting up to the cap is read', () => {
+    expect(parseJson(`${'['.repeat(500)}${']'.repeat(500)}`)).toBeInstanceOf(Array);
+  });
+
+  test.each([
+    ['9007199254740993', 9007199254740993n],
+    ['-123456789012345', -123456789012345n],
+    ['-0', 0n],
+    ['1E+2', 100],
+    ['-0.0', -0],
+  ])('number %s', (text, value) => {
+    expect(parseJson(text)).toBe(value);
+  });
+});
+
 describe('textForm', () => {
   test.each([
     ['"texte"', 'texte'],

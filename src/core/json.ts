@@ -15,167 +15,217 @@ export class JsonFormatError extends Error {
   }
 }
 
-const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-// A backslash or a control character: the text needs the careful reader.
-const PLAIN_BREAK = /[\\\u0000-\u001f]/;
+// The reader keeps its place in module state: it never yields, so one read at a time is
+// guaranteed, and plain variables are faster than a closure's or an object's fields.
+let src = '';
+let pos = 0;
+
+// Beyond this depth a hostile body could overflow the stack of the recursive reader.
+const MAX_DEPTH = 512;
+
+function fail(): never {
+  throw new JsonFormatError();
+}
+
+/** Skips JSON whitespace; returns the code of the next character (NaN at the end). */
+function skip(): number {
+  let c = src.charCodeAt(pos);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = src.charCodeAt(++pos);
+  return c;
+}
+
+function expectWord(word: string, value: JsonValue): JsonValue {
+  if (!src.startsWith(word, pos)) fail();
+  pos += word.length;
+  return value;
+}
+
+const ESCAPES: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const l = c | 0x20; // lower case
+  if (l >= 0x61 && l <= 0x66) return l - 0x61 + 10;
+  return fail();
+}
+
+/** A text; pos is on its opening quote. */
+function readString(): string {
+  const start = ++pos;
+  // The common text has no escape: one scan, one slice.
+  for (;;) {
+    const c = src.charCodeAt(pos);
+    if (c === 0x22) return src.slice(start, pos++);
+    if (c === 0x5c || c < 0x20 || c !== c) break; // backslash, control character or the end
+    pos++;
+  }
+  let out = src.slice(start, pos);
+  let from = pos;
+  for (;;) {
+    const c = src.charCodeAt(pos);
+    if (c === 0x22) {
+      out += src.slice(from, pos++);
+      return out;
+    }
+    if (c < 0x20 || c !== c) fail();
+    if (c !== 0x5c) {
+      pos++;
+      continue;
+    }
+    out += src.slice(from, pos);
+    const e = src[pos + 1];
+    if (e === 'u') {
+      let code = 0;
+      for (let i = 2; i < 6; i++) code = (code << 4) | hexDigit(src.charCodeAt(pos + i));
+      out += String.fromCharCode(code);
+      pos += 6;
+    } else {
+      const plain = e === undefined ? undefined : ESCAPES[e];
+      if (plain === undefined) fail();
+      out += plain;
+      pos += 2;
+    }
+    from = pos;
+  }
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** A number; integers as bigint (any size), decimals and exponents as double. */
+function readNumber(): JsonValue {
+  const start = pos;
+  let c = src.charCodeAt(pos);
+  if (c === 0x2d) c = src.charCodeAt(++pos);
+  if (c === 0x30) {
+    c = src.charCodeAt(++pos);
+  } else if (c > 0x30 && c <= 0x39) {
+    do c = src.charCodeAt(++pos);
+    while (isDigit(c));
+  } else {
+    fail();
+  }
+  let decimal = false;
+  if (c === 0x2e) {
+    decimal = true;
+    c = src.charCodeAt(++pos);
+    if (!isDigit(c)) fail();
+    do c = src.charCodeAt(++pos);
+    while (isDigit(c));
+  }
+  if (c === 0x65 || c === 0x45) {
+    decimal = true;
+    c = src.charCodeAt(++pos);
+    if (c === 0x2b || c === 0x2d) c = src.charCodeAt(++pos);
+    if (!isDigit(c)) fail();
+    do c = src.charCodeAt(++pos);
+    while (isDigit(c));
+  }
+  const written = src.slice(start, pos);
+  if (decimal) return Number(written);
+  // Up to 15 digits a double is exact, and BigInt of a number is cheaper than of a text.
+  return pos - start <= 15 ? BigInt(Number(written)) : BigInt(written);
+}
+
+function readValue(depth: number): JsonValue {
+  const c = skip();
+  if (c === 0x22) return readString();
+  if (c === 0x7b) return readObject(depth);
+  if (c === 0x5b) return readList(depth);
+  if (c === 0x74) return expectWord('true', true);
+  if (c === 0x66) return expectWord('false', false);
+  if (c === 0x6e) return expectWord('null', null);
+  return readNumber();
+}
+
+// The keys last read at each member position. Lists of records repeat their keys: reusing the
+// string (whose hash the engine has already computed) skips a slice and a hashing per member.
+// Only keys read without escapes are kept, so their text in the source is the key itself.
+const recentKeys: string[] = [];
+
+function readKey(index: number): string {
+  const known = index < 64 ? recentKeys[index] : undefined;
+  const at = pos + 1;
+  if (
+    known !== undefined &&
+    src.charCodeAt(at + known.length) === 0x22 &&
+    src.startsWith(known, at)
+  ) {
+    pos = at + known.length + 1;
+    return known;
+  }
+  const start = pos;
+  const key = readString();
+  if (index < 64 && pos - start === key.length + 2) recentKeys[index] = key;
+  return key;
+}
+
+function readObject(depth: number): JsonObject {
+  if (depth > MAX_DEPTH) fail();
+  pos++;
+  const obj: JsonObject = new Map();
+  let c = skip();
+  if (c === 0x7d) {
+    pos++;
+    return obj;
+  }
+  for (let index = 0; ; index++) {
+    if (c !== 0x22) fail();
+    const key = readKey(index);
+    if (skip() !== 0x3a) fail();
+    pos++;
+    obj.set(key, readValue(depth + 1));
+    c = skip();
+    pos++;
+    if (c === 0x2c) {
+      c = skip();
+      continue;
+    }
+    if (c === 0x7d) return obj;
+    fail();
+  }
+}
+
+function readList(depth: number): JsonList {
+  if (depth > MAX_DEPTH) fail();
+  pos++;
+  const list: JsonList = [];
+  if (skip() === 0x5d) {
+    pos++;
+    return list;
+  }
+  for (;;) {
+    list.push(readValue(depth + 1));
+    const c = skip();
+    pos++;
+    if (c === 0x2c) continue;
+    if (c === 0x5d) return list;
+    fail();
+  }
+}
 
 /** Strict RFC 8259 reader; anything that is not one JSON text raises JsonFormatError. */
 export function parseJson(text: string): JsonValue {
-  let pos = 0;
-  const fail = (): never => {
-    throw new JsonFormatError();
-  };
-  const skip = () => {
-    let c = text.charCodeAt(pos);
-    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
-  };
-  const literal = (word: string, value: JsonValue): JsonValue => {
-    if (text.startsWith(word, pos)) {
-      pos += word.length;
-      return value;
-    }
-    return fail();
-  };
-  const readString = (): string => {
-    pos++; // opening quote
-    // Fast path for the common text without escapes: one search and one check.
-    const close = text.indexOf('"', pos);
-    if (close >= 0) {
-      const plain = text.slice(pos, close);
-      if (!PLAIN_BREAK.test(plain)) {
-        pos = close + 1;
-        return plain;
-      }
-    }
-    let out = '';
-    let start = pos;
-    for (;;) {
-      if (pos >= text.length) fail();
-      const c = text.charCodeAt(pos);
-      if (c === 0x22) {
-        out += text.slice(start, pos);
-        pos++;
-        return out;
-      }
-      if (c < 0x20) fail();
-      if (c === 0x5c) {
-        out += text.slice(start, pos);
-        const e = text[pos + 1];
-        pos += 2;
-        switch (e) {
-          case '"':
-            out += '"';
-            break;
-          case '\\':
-            out += '\\';
-            break;
-          case '/':
-            out += '/';
-            break;
-          case 'b':
-            out += '\b';
-            break;
-          case 'f':
-            out += '\f';
-            break;
-          case 'n':
-            out += '\n';
-            break;
-          case 'r':
-            out += '\r';
-            break;
-          case 't':
-            out += '\t';
-            break;
-          case 'u': {
-            const hex = text.slice(pos, pos + 4);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail();
-            out += String.fromCharCode(parseInt(hex, 16));
-            pos += 4;
-            break;
-          }
-          default:
-            fail();
-        }
-        start = pos;
-      } else {
-        pos++;
-      }
-    }
-  };
-  const readNumber = (): JsonValue => {
-    NUMBER.lastIndex = pos;
-    const m = NUMBER.exec(text);
-    if (!m) return fail();
-    pos = NUMBER.lastIndex;
-    return m[1] === undefined && m[2] === undefined ? BigInt(m[0]) : Number(m[0]);
-  };
-  // Iterative over containers would be safer for pathological depth, but answers are small;
-  // a depth cap keeps a hostile body from overflowing the stack.
-  const readValue = (depth: number): JsonValue => {
-    if (depth > 512) fail();
+  src = text;
+  pos = 0;
+  try {
+    const value = readValue(0);
     skip();
-    const c = text[pos];
-    if (c === '{') {
-      pos++;
-      const obj: JsonObject = new Map();
-      skip();
-      if (text[pos] === '}') {
-        pos++;
-        return obj;
-      }
-      for (;;) {
-        skip();
-        if (text[pos] !== '"') fail();
-        const key = readString();
-        skip();
-        if (text[pos] !== ':') fail();
-        pos++;
-        obj.set(key, readValue(depth + 1));
-        skip();
-        if (text[pos] === ',') {
-          pos++;
-          continue;
-        }
-        if (text[pos] === '}') {
-          pos++;
-          return obj;
-        }
-        fail();
-      }
-    }
-    if (c === '[') {
-      pos++;
-      const list: JsonList = [];
-      skip();
-      if (text[pos] === ']') {
-        pos++;
-        return list;
-      }
-      for (;;) {
-        list.push(readValue(depth + 1));
-        skip();
-        if (text[pos] === ',') {
-          pos++;
-          continue;
-        }
-        if (text[pos] === ']') {
-          pos++;
-          return list;
-        }
-        fail();
-      }
-    }
-    if (c === '"') return readString();
-    if (c === 't') return literal('true', true);
-    if (c === 'f') return literal('false', false);
-    if (c === 'n') return literal('null', null);
-    return readNumber();
-  };
-  const value = readValue(0);
-  skip();
-  if (pos !== text.length) fail();
-  return value;
+    if (pos !== text.length) fail();
+    return value;
+  } finally {
+    src = ''; // do not keep a large answer alive
+  }
 }
 
 /** JSON text of a value; members keep their order, decimals keep their decimal point. */
