@@ -47,12 +47,17 @@ test.each<[string, Partial<Answer>, string]>([
   expect(await requestPermission()).toBe(state);
 });
 
-test('the position with high accuracy', async () => {
+test('the position with high accuracy and the time of its fix', async () => {
   expo.getCurrentPositionAsync.mockResolvedValue({
     coords: { latitude: 45.76, longitude: 4.83, accuracy: 7.6 },
-    timestamp: 0,
+    timestamp: 1_772_438_400_000,
   } as Awaited<ReturnType<typeof ExpoLocation.getCurrentPositionAsync>>);
-  expect(await currentPosition()).toEqual({ latitude: 45.76, longitude: 4.83, accuracy: 7.6 });
+  expect(await currentPosition()).toEqual({
+    latitude: 45.76,
+    longitude: 4.83,
+    accuracy: 7.6,
+    timestamp: 1_772_438_400_000,
+  });
   expect(expo.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 4 });
 });
 

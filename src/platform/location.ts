@@ -29,7 +29,7 @@ export async function currentPosition(): Promise<Position> {
     guarded(() => Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })),
   );
   const { latitude, longitude, accuracy } = fix.coords;
-  return { latitude, longitude, accuracy };
+  return { latitude, longitude, accuracy, timestamp: fix.timestamp };
 }
 
 function permissionState(answer: Location.LocationPermissionResponse): PermissionState {

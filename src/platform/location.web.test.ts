@@ -5,7 +5,10 @@ import {
   serviceEnabled,
 } from './location.web';
 
-type Success = (p: { coords: { latitude: number; longitude: number; accuracy: number } }) => void;
+type Success = (p: {
+  coords: { latitude: number; longitude: number; accuracy: number };
+  timestamp: number;
+}) => void;
 type Failure = (e: { code: number }) => void;
 
 const getCurrentPosition = jest.fn<void, [Success, Failure, PositionOptions]>();
@@ -42,11 +45,19 @@ test('no geolocation means services off', async () => {
   expect(await serviceEnabled()).toBe(false);
 });
 
-test('a fresh, high-accuracy position', async () => {
+test('a fresh, high-accuracy position and the time of its fix', async () => {
   getCurrentPosition.mockImplementation((ok) =>
-    ok({ coords: { latitude: 45.76, longitude: 4.83, accuracy: 12.5 } }),
+    ok({
+      coords: { latitude: 45.76, longitude: 4.83, accuracy: 12.5 },
+      timestamp: 1_772_438_400_000,
+    }),
   );
-  expect(await currentPosition()).toEqual({ latitude: 45.76, longitude: 4.83, accuracy: 12.5 });
+  expect(await currentPosition()).toEqual({
+    latitude: 45.76,
+    longitude: 4.83,
+    accuracy: 12.5,
+    timestamp: 1_772_438_400_000,
+  });
   expect(getCurrentPosition.mock.calls[0][2]).toEqual({
     enableHighAccuracy: true,
     maximumAge: 0,
@@ -64,7 +75,11 @@ test.each([
 });
 
 test.each<[string, (ok: Success, fail: Failure) => void, string]>([
-  ['given', (ok) => ok({ coords: { latitude: 1, longitude: 2, accuracy: 3 } }), 'whileInUse'],
+  [
+    'given',
+    (ok) => ok({ coords: { latitude: 1, longitude: 2, accuracy: 3 }, timestamp: 0 }),
+    'whileInUse',
+  ],
   ['refused', (_, fail) => fail({ code: 1 }), 'deniedForever'],
   ['given but no fix', (_, fail) => fail({ code: 2 }), 'whileInUse'],
 ])('consent %s at the request', async (_, answer, expected) => {

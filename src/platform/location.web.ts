@@ -57,11 +57,12 @@ export function currentPosition(): Promise<Position> {
   if (!geo) return Promise.reject(new LocationError(LOCATION_MESSAGES.disabled));
   const fix = new Promise<Position>((resolve, reject) => {
     geo.getCurrentPosition(
-      ({ coords }) =>
+      ({ coords, timestamp }) =>
         resolve({
           latitude: coords.latitude,
           longitude: coords.longitude,
           accuracy: coords.accuracy,
+          timestamp,
         }),
       (error) => reject(new LocationError(failureText(error.code))),
       { enableHighAccuracy: true, maximumAge: 0, timeout: POSITION_TIME_LIMIT_MS },

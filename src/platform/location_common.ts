@@ -7,6 +7,8 @@ export interface Position {
   longitude: number;
   /** Horizontal accuracy in metres; null when the platform gives none. */
   accuracy: number | null;
+  /** When the fix was taken, in milliseconds since the epoch, as the platform reports it. */
+  timestamp: number;
 }
 
 /** How long a position request may take, the permission prompt included. */

@@ -7,14 +7,17 @@ import type { PermissionState, Position } from '../platform/location_common';
 /** A fixed answer, a failure to raise, or a function for answers settled by the test. */
 export type Outcome<T> = T | Error | (() => Promise<T>);
 
-export const PARIS_OFFICE: Position = { latitude: 48.8566, longitude: 2.3522, accuracy: 8 };
+/** A position as a test gives it: without a time stamp, the fix is dated when it is read. */
+export type FakeFix = Omit<Position, 'timestamp'> & { timestamp?: number };
+
+export const PARIS_OFFICE: FakeFix = { latitude: 48.8566, longitude: 2.3522, accuracy: 8 };
 
 interface FakeLocationState {
   servicesEnabled: Outcome<boolean>;
   permission: Outcome<PermissionState>;
   /** The answer to the permission request. */
   requestAnswer: Outcome<PermissionState>;
-  position: Outcome<Position>;
+  position: Outcome<FakeFix>;
   /** Every adapter call, by name, in order. */
   calls: string[];
 }
@@ -46,5 +49,8 @@ export const fakeLocationModule: typeof LocationModule = {
   serviceEnabled: () => settle('serviceEnabled', fakeLocation.servicesEnabled),
   checkPermission: () => settle('checkPermission', fakeLocation.permission),
   requestPermission: () => settle('requestPermission', fakeLocation.requestAnswer),
-  currentPosition: () => settle('currentPosition', fakeLocation.position),
+  currentPosition: async () => {
+    const fix = await settle('currentPosition', fakeLocation.position);
+    return { ...fix, timestamp: fix.timestamp ?? Date.now() };
+  },
 };

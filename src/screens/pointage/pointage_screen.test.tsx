@@ -1,10 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiService } from '../../services/api_service';
 import { configureHttpForTests } from '../../services/http';
 import { deferred } from '../../testing/deferred';
 import { useFakeBackend, type Reply } from '../../testing/fake_backend';
-import { fakeLocation, PARIS_OFFICE, resetFakeLocation } from '../../testing/fake_location';
+import {
+  fakeLocation,
+  PARIS_OFFICE,
+  resetFakeLocation,
+  type FakeFix,
+} from '../../testing/fake_location';
 import { renderScreen } from '../../testing/render';
+import { STALE_POSITION_MS, VERDICT_GUARD_MS } from './pointage_model';
 import { PointageScreen } from './pointage_screen';
 
 jest.mock(
@@ -17,8 +24,10 @@ const TODAY_PATH = '/api/v1/pointage/aujourdhui';
 const BADGER_PATH = '/api/v1/pointage/badger';
 const TODAY = `GET ${TODAY_PATH}`;
 const BADGER = `POST ${BADGER_PATH}`;
+const WELCOME: Reply = { json: { success: true, message: 'Bonne journée' } };
 
 beforeEach(() => resetFakeLocation());
+afterEach(() => jest.restoreAllMocks());
 
 async function open(today: Reply = { json: {} }) {
   backend().on(TODAY, today);
@@ -29,28 +38,21 @@ async function open(today: Reply = { json: {} }) {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const todayLoads = () => backend().requestsTo(TODAY_PATH).length;
-const pause = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+const sentClockings = () =>
+  backend()
+    .requestsTo(BADGER_PATH)
+    .map((r) => JSON.parse(r.text));
+const calls = (name: string) => fakeLocation.calls.filter((c) => c === name).length;
 
-type Tree = ReturnType<typeof screen.toJSON> | string;
+/** The headings as assistive technologies read them, in order. */
+const headings = () =>
+  screen.getAllByRole('header').map((h) => String(h.props.accessibilityLabel ?? h.props.children));
 
-/** Texts and accessibility labels in reading order; a labelled element stands for its content. */
-function outline(node: Tree = screen.toJSON()): string[] {
-  if (node === null) return [];
-  if (typeof node === 'string') return /^[\u{F0000}-\u{FFFFD}]+$/u.test(node) ? [] : [node];
-  if (Array.isArray(node)) return node.flatMap((n) => outline(n));
-  const label = node.props.accessibilityLabel;
-  if (label) return [`[${label}]`];
-  return (node.children ?? []).flatMap((n: Tree) => outline(n));
-}
-
-/** The part of the outline from a heading up to the next heading given, or to the end. */
-function section(from: string, to?: string): string[] {
-  const all = outline();
-  const start = all.indexOf(from);
-  if (start < 0) return [];
-  const end = to === undefined ? -1 : all.indexOf(to);
-  return all.slice(start + 1, end < 0 ? undefined : end);
-}
+/** A fix taken long enough ago to be read again before a clocking. */
+const stale = (fix: FakeFix): FakeFix => ({
+  ...fix,
+  timestamp: Date.now() - STALE_POSITION_MS - 1_000,
+});
 
 describe('location step', () => {
   test.each<[string, () => void, string, boolean]>([
@@ -102,18 +104,6 @@ describe('location step', () => {
       'Erreur GPS: Le service de localisation a échoué.',
       false,
     ],
-    [
-      'an accuracy of 7.6 m',
-      () => (fakeLocation.position = { ...PARIS_OFFICE, accuracy: 7.6 }),
-      'GPS OK (précision 8m)',
-      false,
-    ],
-    [
-      'an accuracy of 12.5 m',
-      () => (fakeLocation.position = { ...PARIS_OFFICE, accuracy: 12.5 }),
-      'GPS OK (précision 13m)',
-      false,
-    ],
   ])('%s', async (_, setUp, text, requested) => {
     setUp();
     await open();
@@ -122,34 +112,31 @@ describe('location step', () => {
   });
 
   test('runs to its end before the first load, under the spinner', async () => {
-    const fix = deferred<typeof PARIS_OFFICE>();
+    const load = jest.spyOn(ApiService, 'pointageAujourdhui');
+    const fix = deferred<FakeFix>();
     fakeLocation.position = () => fix.promise;
     backend().on(TODAY, { json: {} });
     renderScreen('/pointage', PointageScreen, { below: '/home' });
     await waitFor(() => expect(fakeLocation.calls).toContain('currentPosition'));
-    await pause(50);
     expect(screen.getByLabelText('Chargement')).toBeOnTheScreen();
-    expect(todayLoads()).toBe(0);
+    expect(load).not.toHaveBeenCalled();
 
     fix.resolve(PARIS_OFFICE);
     expect(await screen.findByText('GPS OK (précision 8m)')).toBeOnTheScreen();
-    expect(todayLoads()).toBe(1);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   test('a later failure keeps the last position, which the next clocking sends', async () => {
     await open();
     fakeLocation.servicesEnabled = false;
     fireEvent.press(screen.getByLabelText('Actualiser la position'));
-    await waitFor(() =>
-      expect(fakeLocation.calls.filter((c) => c === 'serviceEnabled')).toHaveLength(2),
-    );
+    await waitFor(() => expect(calls('serviceEnabled')).toBe(2));
     expect(screen.getByText('GPS OK (précision 8m)')).toBeOnTheScreen();
 
     backend().on(BADGER, { json: { success: true, message: 'Bonne soirée' } });
     fireEvent.press(button('Sortie'));
     expect(await screen.findByText('✅ Sortie')).toBeOnTheScreen();
-    const [sent] = backend().requestsTo(BADGER_PATH);
-    expect(JSON.parse(sent.text)).toEqual({ type: 'sortie', latitude: 48.8566, longitude: 2.3522 });
+    expect(sentClockings()).toEqual([{ type: 'sortie', latitude: 48.8566, longitude: 2.3522 }]);
   });
 
   test('a clocking without a position shows the failure, asks again and sends nothing', async () => {
@@ -160,119 +147,105 @@ describe('location step', () => {
     await waitFor(() =>
       expect(screen.getAllByText('GPS désactivé sur le téléphone')).toHaveLength(2),
     );
-    await waitFor(() =>
-      expect(fakeLocation.calls.filter((c) => c === 'serviceEnabled')).toHaveLength(2),
-    );
+    await waitFor(() => expect(calls('serviceEnabled')).toBe(2));
+    expect(button('Entrée')).toBeEnabled();
     expect(backend().requestsTo(BADGER_PATH)).toHaveLength(0);
   });
 });
 
-describe('totals', () => {
-  test('each total with one decimal, read from numbers or number texts', async () => {
-    await open({
-      json: '{"feuille":{"heures_normales":8,"heures_sup_25":" 2.25 ","heures_sup_50":"7,5","heures_nuit":"1.5"}}',
-    });
-    expect(section("📊 Aujourd'hui")).toEqual([
-      'Heures travaillées',
-      '8.0 h',
-      'Heures sup 25%',
-      '2.3 h',
-      'Heures sup 50%',
-      '0.0 h',
-      'Heures nuit',
-      '1.5 h',
-    ]);
+describe('a position older than two minutes', () => {
+  test('is read again before the clocking, which sends the new one', async () => {
+    fakeLocation.position = stale(PARIS_OFFICE);
+    await open();
+    expect(screen.getByText('GPS OK (précision 8m)')).toBeOnTheScreen();
+
+    const fix = deferred<FakeFix>();
+    fakeLocation.position = () => fix.promise;
+    backend().on(BADGER, WELCOME);
+    fireEvent.press(button('Entrée'));
+    await waitFor(() => expect(calls('currentPosition')).toBe(2));
+    // Nothing leaves before the new position, and no second clocking can start meanwhile.
+    expect(button('Entrée')).toBeDisabled();
+    expect(backend().requestsTo(BADGER_PATH)).toHaveLength(0);
+
+    fix.resolve({ latitude: 48.8924, longitude: 2.2369, accuracy: 12.5 });
+    expect(await screen.findByText('✅ Entrée')).toBeOnTheScreen();
+    expect(screen.getByText('GPS OK (précision 13m)')).toBeOnTheScreen();
+    expect(sentClockings()).toEqual([{ type: 'entree', latitude: 48.8924, longitude: 2.2369 }]);
   });
 
-  test.each([
-    ['zero', '0'],
-    ['negative', '-1.5'],
-    ['not a number', '"beaucoup"'],
-    ['null', 'null'],
-  ])('no night line when the night hours are %s', async (_, night) => {
-    await open({ json: `{"feuille":{"heures_normales":7.5,"heures_nuit":${night}}}` });
-    expect(section("📊 Aujourd'hui")).toEqual([
-      'Heures travaillées',
-      '7.5 h',
-      'Heures sup 25%',
-      '0.0 h',
-      'Heures sup 50%',
-      '0.0 h',
-    ]);
+  test.each<[string, () => void, string]>([
+    [
+      'a time-out',
+      () => (fakeLocation.position = new Error('Aucune position obtenue en 10 secondes.')),
+      'Erreur GPS: Aucune position obtenue en 10 secondes.',
+    ],
+    [
+      'services turned off',
+      () => (fakeLocation.servicesEnabled = false),
+      'GPS désactivé sur le téléphone',
+    ],
+  ])('that cannot be read again (%s): the failure on red, nothing sent', async (_, fail, text) => {
+    fakeLocation.position = stale(PARIS_OFFICE);
+    await open();
+    fail();
+    backend().on(BADGER, WELCOME);
+    fireEvent.press(button('Pause fin'));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    await waitFor(() => expect(button('Pause fin')).toBeEnabled());
+    expect(backend().requestsTo(BADGER_PATH)).toHaveLength(0);
   });
 
-  test.each([
-    ['absent', '{}'],
-    ['null', '{"feuille":null}'],
-    ['not an object', '{"feuille":[8]}'],
-  ])('hidden when "feuille" is %s', async (_, json) => {
-    await open({ json });
-    expect(screen.queryByText("📊 Aujourd'hui")).toBeNull();
-    expect(screen.queryByText('Heures travaillées')).toBeNull();
+  test('a fresh one is sent without being read again', async () => {
+    await open();
+    backend().on(BADGER, WELCOME);
+    fireEvent.press(button('Entrée'));
+    expect(await screen.findByText('✅ Entrée')).toBeOnTheScreen();
+    expect(calls('currentPosition')).toBe(1);
   });
 });
 
-describe('clockings and zones of the day', () => {
-  test('emoji by containment, title by exact code, time and status', async () => {
-    await open({
-      json: JSON.stringify({
-        pointages: [
-          { type: 'pause_debut', horodatage: '2026-03-02T12:31:00', statut: 'valide' },
-          { type: 'pause_debut', horodatage: '2026-03-02T12:31:00' },
-          { type: 'entree_auto', horodatage: '2026-03-02T08:05:12', statut: 'VALIDE' },
-          { type: 'pause_fin', horodatage: '2026-03-02T9' },
-          42,
-          { type: 'teletravail', statut: 'valide' },
-          {},
-        ],
-        zones: [
-          { nom: 'Siège Lyon', rayon_metres: 150 },
-          'zone',
-          { nom: 'Annexe', rayon_metres: 80 },
-        ],
-      }),
-    });
-    expect(section('Pointages du jour', '📍 Zones de pointage autorisées')).toEqual([
-      '🍽️',
-      'Début pause',
-      'À 12:31',
-      '[Validé]',
-      '🍽️',
-      'Début pause',
-      'À 12:31',
-      '[Non validé]',
-      '🌅',
-      'entree_auto',
-      'À 08:05',
-      '[Non validé]',
-      '💪',
-      'Fin pause',
-      'À 9',
-      '[Non validé]',
-      '🔹',
-      'teletravail',
-      'À ',
-      '[Validé]',
-      '🔹',
-      'À ',
-      '[Non validé]',
+describe('the day', () => {
+  const DAY: Reply = {
+    json: {
+      feuille: { heures_normales: 7.5, heures_sup_25: 0, heures_sup_50: 0, heures_nuit: 0 },
+      pointages: [
+        { id: 1, type: 'entree', horodatage: '2026-03-02T08:05:12', statut: 'valide' },
+        { id: 2, type: 'pause_debut', horodatage: '2026-03-02T12:31:00' },
+      ],
+      zones: [{ id: 1, nom: 'Siège Lyon', rayon_metres: 150 }],
+    },
+  };
+
+  test('totals, clockings and zones under headings read without their emoji', async () => {
+    await open(DAY);
+    expect(headings()).toEqual([
+      'Pointage',
+      "Aujourd'hui",
+      'Pointages du jour',
+      'Zones de pointage autorisées',
     ]);
-    expect(section('📍 Zones de pointage autorisées')).toEqual([
-      'Siège Lyon',
-      'Rayon 150m',
-      'Annexe',
-      'Rayon 80m',
-    ]);
+    expect(screen.getByText('7.5 h')).toBeOnTheScreen();
+    expect(screen.getByText('Début pause')).toBeOnTheScreen();
+    expect(screen.getByText('À 12:31')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Validé')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Non validé')).toBeOnTheScreen();
+    expect(screen.getByText('Rayon 150m')).toBeOnTheScreen();
   });
 
-  test.each([
-    ['absent', '{}'],
-    ['empty', '{"pointages":[],"zones":[]}'],
-    ['not lists', '{"pointages":{"type":"entree"},"zones":"Siège"}'],
-  ])('no heading when the lists are %s', async (_, json) => {
-    await open({ json });
-    expect(screen.queryByText('Pointages du jour')).toBeNull();
-    expect(screen.queryByText('📍 Zones de pointage autorisées')).toBeNull();
+  test('an empty day shows none of the sections', async () => {
+    await open();
+    expect(headings()).toEqual(['Pointage']);
+  });
+
+  test('a failed refresh ends the spinner and keeps what was shown', async () => {
+    await open(DAY);
+    backend().on(TODAY, { drop: true });
+    fireEvent.press(screen.getByLabelText('Actualiser'));
+    await waitFor(() => expect(todayLoads()).toBe(2));
+    expect(await screen.findByText('À 12:31')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(screen.queryByText(/^Erreur/)).toBeNull();
   });
 });
 
@@ -282,6 +255,7 @@ describe('clocking', () => {
     backend().on(BADGER, { json: { success: true, message: 'Bonne soirée' } });
     fireEvent.press(button('Sortie'));
     expect(await screen.findByText('✅ Sortie')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Sortie' })).toBeOnTheScreen();
     expect(screen.getByText('Bonne soirée')).toBeOnTheScreen();
     expect(todayLoads()).toBe(1);
 
@@ -298,8 +272,6 @@ describe('clocking', () => {
   });
 
   test.each<[string, Reply]>([
-    ['"success" is the text true', { json: '{"success":"true","message":"Hors zone"}' }],
-    ['"success" is the number 1', { json: '{"success":1,"message":"Hors zone"}' }],
     ['"success" is false', { json: '{"success":false,"message":"Hors zone"}' }],
     ['an error answer with only a message', { status: 422, json: '{"message":"Hors zone"}' }],
   ])('refused when %s, then reloaded', async (_, reply) => {
@@ -323,16 +295,37 @@ describe('clocking', () => {
       fireEvent.press(button(name));
     }
     fireEvent.press(screen.getByLabelText('Actualiser la position'));
-    await waitFor(() =>
-      expect(fakeLocation.calls.filter((c) => c === 'currentPosition')).toHaveLength(2),
-    );
+    await waitFor(() => expect(calls('currentPosition')).toBe(2));
     fireEvent.press(screen.getByLabelText('Actualiser'));
     await waitFor(() => expect(todayLoads()).toBe(2));
     await screen.findByRole('button', { name: 'Entrée' });
 
-    answer.resolve({ json: { success: true, message: 'Bonne journée' } });
+    answer.resolve(WELCOME);
     fireEvent.press(await screen.findByText('OK'));
     await waitFor(() => expect(button('Entrée')).toBeEnabled());
+    expect(backend().requestsTo(BADGER_PATH)).toHaveLength(1);
+  });
+
+  test('a quick second tap sends nothing more and does not close the verdict', async () => {
+    await open();
+    backend().on(BADGER, WELCOME);
+    let now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    // Both taps land before any render: the second one must not start a second clocking.
+    const entree = button('Entrée');
+    act(() => {
+      fireEvent.press(entree);
+      fireEvent.press(entree);
+    });
+    expect(await screen.findByText('✅ Entrée')).toBeOnTheScreen();
+    const backdrop = screen.getByTestId('verdict-backdrop');
+    now += VERDICT_GUARD_MS - 1;
+    fireEvent.press(backdrop);
+    expect(screen.getByText('✅ Entrée')).toBeOnTheScreen();
+    now += 1;
+    fireEvent.press(backdrop);
+    await waitFor(() => expect(screen.queryByText('✅ Entrée')).toBeNull());
+    await waitFor(() => expect(todayLoads()).toBe(2));
     expect(backend().requestsTo(BADGER_PATH)).toHaveLength(1);
   });
 
@@ -357,7 +350,7 @@ describe('clocking', () => {
     backend().on(BADGER, reply);
     fireEvent.press(button('Pause début'));
     expect(await screen.findByText(`Erreur: ${text}`)).toBeOnTheScreen();
-    expect(button('Pause début')).toBeEnabled();
+    await waitFor(() => expect(button('Pause début')).toBeEnabled());
     expect(screen.queryByText('OK')).toBeNull();
     expect(todayLoads()).toBe(1);
   });
@@ -372,7 +365,7 @@ describe('clocking', () => {
       expect(
         await screen.findByText(/^Erreur: Le serveur n'a pas répondu à temps/),
       ).toBeOnTheScreen();
-      expect(button('Pause fin')).toBeEnabled();
+      await waitFor(() => expect(button('Pause fin')).toBeEnabled());
       expect(todayLoads()).toBe(1);
     } finally {
       configureHttpForTests({ timeoutMs: 2000 });
@@ -384,18 +377,21 @@ describe('clocking', () => {
     ['while the result dialog is open', true],
   ])('leaving the page %s shows nothing and reloads nothing', async (_, answerFirst) => {
     await open();
+    const sent = jest.spyOn(ApiService, 'badger');
     const answer = deferred<Reply>();
     backend().on(BADGER, () => answer.promise);
     fireEvent.press(button('Entrée'));
     await waitFor(() => expect(backend().requestsTo(BADGER_PATH)).toHaveLength(1));
     if (answerFirst) {
-      answer.resolve({ json: { success: true, message: 'Bonne journée' } });
+      answer.resolve(WELCOME);
       await screen.findByText('✅ Entrée');
     }
     fireEvent.press(screen.getByLabelText('Retour'));
     expect(await screen.findByText('Page /home')).toBeOnTheScreen();
-    answer.resolve({ json: { success: true, message: 'Bonne journée' } });
-    await pause(150);
+    answer.resolve(WELCOME);
+    // Once the call has settled, whatever the page would do next has had its turn.
+    await act(() => sent.mock.results[0].value);
+    await act(async () => {});
     expect(screen.queryByText('✅ Entrée')).toBeNull();
     expect(screen.queryByText(/^Erreur/)).toBeNull();
     expect(todayLoads()).toBe(1);

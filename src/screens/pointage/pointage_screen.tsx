@@ -1,296 +1,195 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, List, Text, TouchableRipple } from 'react-native-paper';
 
-import { fixedDecimal, toDouble } from '../../core/format';
-import { isObject, member, objectsOf, textOr, type JsonObject } from '../../core/json';
 import * as Location from '../../platform/location';
 import type { Position } from '../../platform/location';
 import { ApiService } from '../../services/api_service';
-import { Palette, withOpacity } from '../../theme/palette';
-import { AppBar, refreshAction } from '../../widgets/app_bar';
+import { withOpacity } from '../../theme/palette';
+import { themedStyles, usePalette } from '../../theme/palette_context';
+import { refreshAction } from '../../widgets/app_bar';
+import { MaterialCommunityIcons } from '../../widgets/app_icon';
+import { EmojiText, spokenText } from '../../widgets/emoji_text';
 import { errorText } from '../../widgets/errors';
-import { LoadingView } from '../../widgets/loading_view';
-import { useModalHost } from '../../widgets/modal_host';
+import { usePageHost, type PageHost } from '../../widgets/page_host';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshableScroll } from '../../widgets/refreshable_scroll';
 import { SectionHeading } from '../../widgets/section_heading';
-import { useSnack } from '../../widgets/snack';
-import { useMountedRef, usePageLoad } from '../../widgets/use_page_load';
+import { useAction } from '../../widgets/use_action';
+import { usePageLoad } from '../../widgets/use_page_load';
+import {
+  CLOCKING_GRID,
+  EMPTY_TODAY,
+  GpsTexts,
+  gpsCard,
+  isStale,
+  parseToday,
+  VERDICT_GUARD_MS,
+  verdictOf,
+  type ClockingType,
+  type ClockRecordRow,
+  type GpsCardView,
+  type Today,
+  type TotalLine,
+  type Verdict,
+  type ZoneRow,
+} from './pointage_model';
 
 export function PointageScreen() {
   const s = usePointageScreenState();
+  const styles = useStyles();
   const { records, totals, zones } = s.today;
   return (
-    <View style={styles.page}>
-      <AppBar title="🕒 Pointage" actions={[refreshAction(() => void s.loadData())]} />
-      {s.loading ? (
-        <LoadingView />
-      ) : (
-        <RefreshableScroll onRefresh={() => void s.loadData()}>
-          <GpsCard
-            position={s.position}
-            gpsError={s.gpsError}
-            onRefresh={() => void s.getLocation()}
-          />
-          {GRID.map((row) => (
-            <View key={row[0].code} style={styles.gridRow}>
-              {row.map((t) => (
-                <PointageBouton
-                  key={t.code}
-                  emoji={t.emoji}
-                  label={t.label}
-                  color={t.color}
-                  enabled={!s.badging}
-                  onTap={() => void s.badger(t.code, t.label)}
-                />
-              ))}
-            </View>
-          ))}
-          {totals !== null ? (
-            <>
-              <SectionHeading>📊 Aujourd&apos;hui</SectionHeading>
-              <Card style={styles.card}>
-                <Card.Content style={styles.totals}>
-                  {totals.map(([label, value]) => (
-                    <LigneStat key={label} label={label} value={value} />
-                  ))}
-                </Card.Content>
-              </Card>
-            </>
-          ) : null}
-          {records.length > 0 ? (
-            <>
-              <SectionHeading>Pointages du jour</SectionHeading>
-              {records.map((r, i) => (
-                <RecordCard key={i} record={r} />
-              ))}
-            </>
-          ) : null}
-          {zones.length > 0 ? (
-            <>
-              <SectionHeading>📍 Zones de pointage autorisées</SectionHeading>
-              {zones.map((z, i) => (
-                <ZoneCard key={i} zone={z} />
-              ))}
-            </>
-          ) : null}
-        </RefreshableScroll>
-      )}
-      {s.dialogs}
-      {s.snackBar}
-    </View>
+    <PageScaffold
+      title="🕒 Pointage"
+      actions={[refreshAction(s.refresh)]}
+      host={s.host}
+      loading={s.loading}
+    >
+      <RefreshableScroll onRefresh={s.refresh}>
+        <GpsCard view={s.gps} onRefresh={s.refreshLocation} />
+        {CLOCKING_GRID.map((row) => (
+          <View key={row[0].code} style={styles.gridRow}>
+            {row.map((t) => (
+              <PointageBouton key={t.code} type={t} enabled={!s.badging} onTap={s.badger} />
+            ))}
+          </View>
+        ))}
+        {totals !== null ? (
+          <>
+            <SectionHeading>📊 Aujourd&apos;hui</SectionHeading>
+            <TotalsCard lines={totals} />
+          </>
+        ) : null}
+        {records.length > 0 ? (
+          <>
+            <SectionHeading>Pointages du jour</SectionHeading>
+            {records.map((r) => (
+              <RecordCard key={r.key} record={r} />
+            ))}
+          </>
+        ) : null}
+        {zones.length > 0 ? (
+          <>
+            <SectionHeading>📍 Zones de pointage autorisées</SectionHeading>
+            {zones.map((z) => (
+              <ZoneCard key={z.key} zone={z} />
+            ))}
+          </>
+        ) : null}
+      </RefreshableScroll>
+    </PageScaffold>
   );
 }
 
+type GpsState = { position: Position | null; gpsError: string | null };
+type LocationOutcome = { position: Position } | { error: string };
+
 function usePointageScreenState() {
-  const mounted = useMountedRef();
-  const modal = useModalHost();
-  const snack = useSnack();
-  const [gps, setGps] = useState<{ position: Position | null; gpsError: string | null }>({
-    position: null,
-    gpsError: null,
-  });
-  const [badging, setBadging] = useState(false);
-  // Set synchronously, so a second tap before the next render cannot start a second clocking.
-  const inFlight = useRef(false);
+  const host = usePageHost();
+  const { modal, snack } = host;
+  const action = useAction(host);
+  const { gps, getLocation } = useLocationStep(host);
 
-  async function getLocation() {
-    const outcome = await locate();
-    if (!mounted.current) return;
-    setGps((g) =>
-      'position' in outcome
-        ? { position: outcome.position, gpsError: null }
-        : { ...g, gpsError: outcome.error },
-    );
-  }
+  const page = usePageLoad(loadToday, EMPTY_TODAY, async () => void (await getLocation()));
+  const { reload } = page;
+  const refresh = useCallback(() => void reload(), [reload]);
+  const refreshLocation = useCallback(() => void getLocation(), [getLocation]);
 
-  const page = usePageLoad(loadToday, EMPTY_TODAY, getLocation);
-  const loadData = page.reload;
-
-  async function badger(type: string, label: string) {
-    if (inFlight.current) return;
-    const { position, gpsError } = gps;
-    if (position === null) {
-      snack.show(gpsError ?? 'GPS non disponible', 'dangerRed');
-      await getLocation();
-      return;
-    }
-    inFlight.current = true;
-    setBadging(true);
-    try {
-      const answer = await ApiService.badger(type, position.latitude, position.longitude);
-      if (!mounted.current) return;
-      const accepted = member(answer, 'success') === true;
-      const message = textOr(member(answer, 'message'), '');
-      await modal.show((close) => (
-        <ResultDialog accepted={accepted} label={label} message={message} close={close} />
-      ));
-      if (!mounted.current) return;
-      await loadData();
-    } catch (e) {
-      if (mounted.current) snack.show(`Erreur: ${errorText(e)}`, 'dangerRed');
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setBadging(false);
-    }
-  }
+  const { position, gpsError } = gps;
+  const { run } = action;
+  const badger = useCallback(
+    (type: ClockingType) => {
+      if (position === null) {
+        // Not a clocking yet: each such tap shows why and asks for a position again.
+        snack.show(gpsError ?? GpsTexts.unavailable, 'dangerRed');
+        void getLocation();
+        return;
+      }
+      void run(async (alive) => {
+        let fix = position;
+        // A position read minutes ago may be far from where the user now stands.
+        if (isStale(fix, Date.now())) {
+          const outcome = await getLocation();
+          if (!alive()) return;
+          if ('error' in outcome) {
+            snack.show(outcome.error, 'dangerRed');
+            return;
+          }
+          fix = outcome.position;
+        }
+        const answer = await ApiService.badger(type.code, fix.latitude, fix.longitude);
+        if (!alive()) return;
+        const verdict = verdictOf(answer, type.label);
+        await modal.show((close) => <ResultDialog verdict={verdict} close={close} />);
+        if (!alive()) return;
+        await reload();
+      });
+    },
+    [position, gpsError, run, snack, modal, getLocation, reload],
+  );
 
   return {
+    host,
     loading: page.loading,
     today: page.data,
-    position: gps.position,
-    gpsError: gps.gpsError,
-    badging,
-    loadData,
-    getLocation,
+    gps: gpsCard(position, gpsError),
+    badging: action.busy,
+    refresh,
+    refreshLocation,
     badger,
-    dialogs: modal.element,
-    snackBar: snack.element,
   };
 }
 
-type LocationOutcome = { position: Position } | { error: string };
-
-/** The location step: services, permission (asked once), then one high-accuracy fix. */
-async function locate(): Promise<LocationOutcome> {
-  try {
-    if ((await Location.serviceEnabled()) !== true) {
-      return { error: 'GPS désactivé sur le téléphone' };
+/** The last position and failure, and the location step that updates them while shown. */
+function useLocationStep(host: PageHost) {
+  const { mounted } = host;
+  const [gps, setGps] = useState<GpsState>({ position: null, gpsError: null });
+  // Its outcome is also returned, for a clocking that waits on it.
+  const getLocation = useCallback(async (): Promise<LocationOutcome> => {
+    const outcome = await locate();
+    if (mounted.current) {
+      setGps((g) =>
+        'position' in outcome
+          ? { position: outcome.position, gpsError: null }
+          : { ...g, gpsError: outcome.error },
+      );
     }
-    let permission = await Location.checkPermission();
-    if (permission === 'denied') {
-      permission = await Location.requestPermission();
-      if (permission === 'denied') return { error: 'Permission GPS refusée' };
-    }
-    if (permission === 'deniedForever') {
-      return { error: 'Permission GPS refusée définitivement' };
-    }
-    return { position: await Location.currentPosition() };
-  } catch (e) {
-    return { error: `Erreur GPS: ${errorText(e)}` };
-  }
+    return outcome;
+  }, [mounted]);
+  return { gps, getLocation };
 }
-
-interface ClockingType {
-  code: string;
-  label: string;
-  emoji: string;
-  color: string;
-  /** Title in the day's list: the break words come in the other order there. */
-  title: string;
-}
-
-const CLOCKING_TYPES: readonly ClockingType[] = [
-  { code: 'entree', label: 'Entrée', emoji: '🌅', color: Palette.successGreen, title: 'Entrée' },
-  {
-    code: 'pause_debut',
-    label: 'Pause début',
-    emoji: '\u{1F37D}\u{FE0F}',
-    color: Palette.warningAmber,
-    title: 'Début pause',
-  },
-  {
-    code: 'pause_fin',
-    label: 'Pause fin',
-    emoji: '💪',
-    color: Palette.infoBlue,
-    title: 'Fin pause',
-  },
-  { code: 'sortie', label: 'Sortie', emoji: '🌙', color: Palette.primaryBlue, title: 'Sortie' },
-];
-
-const GRID = [CLOCKING_TYPES.slice(0, 2), CLOCKING_TYPES.slice(2, 4)];
-
-/** Title by exact code; any other code as it is. */
-function typeLabel(type: string): string {
-  return CLOCKING_TYPES.find((t) => t.code === type)?.title ?? type;
-}
-
-/** Emoji by containment, so "entree_auto" still shows the arrival's sunrise. */
-function emojiOf(type: string): string {
-  return CLOCKING_TYPES.find((t) => type.includes(t.code))?.emoji ?? '🔹';
-}
-
-interface ClockRecord {
-  type: string;
-  /** "hh:mm" from the ISO time stamp; shorter when the stamp is cut. */
-  time: string;
-  valid: boolean;
-}
-
-interface Zone {
-  name: string;
-  radius: string;
-}
-
-interface Today {
-  records: ClockRecord[];
-  /** Lines of the totals card, or null when there is no "feuille" object. */
-  totals: [string, string][] | null;
-  zones: Zone[];
-}
-
-const EMPTY_TODAY: Today = { records: [], totals: null, zones: [] };
 
 async function loadToday(): Promise<Today> {
   return parseToday(await ApiService.pointageAujourdhui());
 }
 
-function parseToday(answer: JsonObject): Today {
-  const feuille = member(answer, 'feuille');
-  return {
-    records: objectsOf(member(answer, 'pointages')).map((r) => ({
-      type: textOr(member(r, 'type'), ''),
-      time: textOr(member(r, 'horodatage'), '').slice(11, 16),
-      valid: member(r, 'statut') === 'valide',
-    })),
-    totals: isObject(feuille) ? totalLines(feuille) : null,
-    zones: objectsOf(member(answer, 'zones')).map((z) => ({
-      name: textOr(member(z, 'nom'), ''),
-      radius: textOr(member(z, 'rayon_metres'), ''),
-    })),
-  };
+/** The location step: services, permission (asked once), then one high-accuracy fix. */
+async function locate(): Promise<LocationOutcome> {
+  try {
+    if ((await Location.serviceEnabled()) !== true) return { error: GpsTexts.disabled };
+    let permission = await Location.checkPermission();
+    if (permission === 'denied') {
+      permission = await Location.requestPermission();
+      if (permission === 'denied') return { error: GpsTexts.denied };
+    }
+    if (permission === 'deniedForever') return { error: GpsTexts.deniedForever };
+    return { position: await Location.currentPosition() };
+  } catch (e) {
+    return { error: `${GpsTexts.failedPrefix}${errorText(e)}` };
+  }
 }
 
-function totalLines(feuille: JsonObject): [string, string][] {
-  const hours = (key: string) => toDouble(member(feuille, key));
-  const lines: [string, number][] = [
-    ['Heures travaillées', hours('heures_normales')],
-    ['Heures sup 25%', hours('heures_sup_25')],
-    ['Heures sup 50%', hours('heures_sup_50')],
-  ];
-  const night = hours('heures_nuit');
-  if (night > 0) lines.push(['Heures nuit', night]);
-  return lines.map(([label, h]) => [label, `${fixedDecimal(h, 1)} h`]);
-}
-
-function gpsStatusText(position: Position | null, gpsError: string | null): string {
-  if (position === null) return gpsError ?? 'Localisation en cours...';
-  if (position.accuracy === null) return 'GPS OK';
-  return `GPS OK (précision ${fixedDecimal(position.accuracy, 0)}m)`;
-}
-
-function GpsCard({
-  position,
-  gpsError,
-  onRefresh,
-}: {
-  position: Position | null;
-  gpsError: string | null;
-  onRefresh: () => void;
-}) {
-  const color = position !== null ? Palette.successGreen : Palette.dangerRed;
+function GpsCard({ view, onRefresh }: { view: GpsCardView; onRefresh: () => void }) {
+  const p = usePalette();
+  const styles = useStyles();
+  const color = p[view.tint];
   return (
     <Card style={[styles.card, { backgroundColor: withOpacity(color, 0.1) }]}>
       <View style={styles.gpsRow}>
-        <MaterialCommunityIcons
-          name={position !== null ? 'map-marker' : 'map-marker-off'}
-          size={24}
-          color={color}
-        />
+        <MaterialCommunityIcons name={view.icon} size={24} color={color} aria-hidden />
         <Text style={styles.gpsText} accessibilityLiveRegion="polite">
-          {gpsStatusText(position, gpsError)}
+          {view.text}
         </Text>
         <Button mode="text" onPress={onRefresh} accessibilityLabel="Actualiser la position">
           Actualiser
@@ -300,115 +199,138 @@ function GpsCard({
   );
 }
 
-function PointageBouton({
-  emoji,
-  label,
-  color,
+const PointageBouton = memo(function PointageBouton({
+  type,
   enabled,
   onTap,
 }: {
-  emoji: string;
-  label: string;
-  color: string;
+  type: ClockingType;
   enabled: boolean;
-  onTap: () => void;
+  onTap: (type: ClockingType) => void;
 }) {
+  const p = usePalette();
+  const styles = useStyles();
+  const color = p[type.color];
   return (
     <Card style={styles.bouton} elevation={enabled ? 2 : 0}>
       <TouchableRipple
-        onPress={enabled ? onTap : undefined}
+        onPress={enabled ? () => onTap(type) : undefined}
         disabled={!enabled}
         borderless
         style={styles.boutonTouch}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={type.label}
         accessibilityState={{ disabled: !enabled }}
       >
         <View style={[styles.boutonBox, { borderColor: withOpacity(color, 0.3) }]}>
-          <Text style={styles.boutonEmoji}>{emoji}</Text>
-          <Text style={[styles.boutonLabel, { color }]}>{label}</Text>
+          <Text style={styles.boutonEmoji} aria-hidden>
+            {type.emoji}
+          </Text>
+          <Text style={[styles.boutonLabel, { color }]}>{type.label}</Text>
         </View>
       </TouchableRipple>
     </Card>
   );
+});
+
+function TotalsCard({ lines }: { lines: TotalLine[] }) {
+  const styles = useStyles();
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.totals}>
+        {lines.map((l) => (
+          <LigneStat key={l.label} line={l} />
+        ))}
+      </Card.Content>
+    </Card>
+  );
 }
 
-function LigneStat({ label, value }: { label: string; value: string }) {
+function LigneStat({ line }: { line: TotalLine }) {
+  const styles = useStyles();
   return (
     <View style={styles.statRow}>
-      <Text style={styles.statLabel}>{label}</Text>
-      <Text style={styles.statValue}>{value}</Text>
+      <Text style={styles.statLabel}>{line.label}</Text>
+      <Text style={styles.statValue}>{line.value}</Text>
     </View>
   );
 }
 
-function RecordCard({ record }: { record: ClockRecord }) {
+const RecordCard = memo(function RecordCard({ record }: { record: ClockRecordRow }) {
+  const p = usePalette();
+  const styles = useStyles();
   return (
     <Card style={styles.card}>
       <List.Item
-        title={typeLabel(record.type)}
-        description={`À ${record.time}`}
+        title={record.title}
+        titleStyle={styles.rowTitle}
+        description={record.subtitle}
         left={({ style }) => (
-          <Text style={[style, styles.recordEmoji]}>{emojiOf(record.type)}</Text>
+          // The title beside it names the type: the emoji only decorates it.
+          <Text style={[style, styles.recordEmoji]} aria-hidden>
+            {record.emoji}
+          </Text>
         )}
         right={({ style }) => (
           <MaterialCommunityIcons
-            style={[style, styles.recordStatus]}
-            name={record.valid ? 'check-circle' : 'alert'}
+            style={[style, styles.centredSelf]}
+            name={record.statusIcon}
             size={24}
-            color={record.valid ? Palette.successGreen : Palette.warningAmber}
+            color={p[record.statusColor]}
             accessibilityRole="image"
-            accessibilityLabel={record.valid ? 'Validé' : 'Non validé'}
+            accessibilityLabel={record.statusLabel}
           />
         )}
       />
     </Card>
   );
-}
+});
 
-function ZoneCard({ zone }: { zone: Zone }) {
+const ZoneCard = memo(function ZoneCard({ zone }: { zone: ZoneRow }) {
+  const p = usePalette();
+  const styles = useStyles();
   return (
     <Card style={styles.card}>
       <List.Item
         title={zone.name}
-        description={`Rayon ${zone.radius}m`}
+        titleStyle={styles.rowTitle}
+        description={zone.subtitle}
         left={({ style }) => (
           <MaterialCommunityIcons
-            style={[style, styles.zoneIcon]}
+            style={[style, styles.centredSelf]}
             name="map-marker"
             size={24}
-            color={Palette.primaryBlue}
+            color={p.primaryBlue}
+            aria-hidden
           />
         )}
       />
     </Card>
   );
-}
+});
 
-function ResultDialog({
-  accepted,
-  label,
-  message,
-  close,
-}: {
-  accepted: boolean;
-  label: string;
-  message: string;
-  close: () => void;
-}) {
+/**
+ * The verdict of a clocking. A tap on the backdrop right after it opens is most likely a
+ * second tap on the clocking button, so the backdrop only closes it after a short while;
+ * "OK" always does.
+ */
+function ResultDialog({ verdict, close }: { verdict: Verdict; close: () => void }) {
+  const p = usePalette();
+  const styles = useStyles();
+  const [openedAt] = useState(() => Date.now());
+  const dismiss = () => {
+    if (Date.now() - openedAt >= VERDICT_GUARD_MS) close();
+  };
   return (
-    <Dialog visible onDismiss={close}>
-      <Dialog.Icon
-        icon={accepted ? 'check-circle' : 'alert-circle'}
-        color={accepted ? Palette.successGreen : Palette.dangerRed}
-        size={48}
-      />
-      <Dialog.Title style={styles.centred}>
-        {accepted ? `✅ ${label}` : '❌ Pointage refusé'}
+    <Dialog visible onDismiss={dismiss} testID="verdict">
+      <Dialog.Icon icon={verdict.icon} color={p[verdict.color]} size={48} />
+      {/* The title's own label, for the phone, which reads it as one node. */}
+      <Dialog.Title style={styles.centred} accessibilityLabel={spokenText(verdict.title)}>
+        <EmojiText style={styles.centred}>{verdict.title}</EmojiText>
       </Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium" style={styles.centred}>
-          {message}
+        <Text variant="bodyMedium" style={[styles.centred, styles.body]}>
+          {verdict.message}
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
@@ -418,37 +340,39 @@ function ResultDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.pageBackground },
-  card: { backgroundColor: Palette.white },
-  gpsRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingLeft: 16,
-    paddingRight: 4,
-    paddingVertical: 6,
-  },
-  gpsText: { flex: 1, fontSize: 14, fontWeight: '600' },
-  gridRow: { flexDirection: 'row', gap: 12 },
-  bouton: { flex: 1, backgroundColor: Palette.white },
-  boutonTouch: { borderRadius: 12 },
-  boutonBox: {
-    borderWidth: 2,
-    borderRadius: 12,
-    paddingVertical: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-  },
-  boutonEmoji: { fontSize: 32 },
-  boutonLabel: { fontSize: 15, fontWeight: '700' },
-  totals: { gap: 10, paddingVertical: 16 },
-  statRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  statLabel: { color: Palette.mutedGrey, fontSize: 14 },
-  statValue: { fontWeight: '700', fontSize: 14 },
-  recordEmoji: { fontSize: 28, alignSelf: 'center' },
-  recordStatus: { alignSelf: 'center' },
-  zoneIcon: { alignSelf: 'center' },
-  centred: { textAlign: 'center' },
-});
+const useStyles = themedStyles((p) =>
+  StyleSheet.create({
+    card: { backgroundColor: p.card },
+    gpsRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      paddingLeft: 16,
+      paddingRight: 4,
+      paddingVertical: 6,
+    },
+    gpsText: { flex: 1, fontSize: 14, fontWeight: '600', color: p.text },
+    gridRow: { flexDirection: 'row', gap: 12 },
+    bouton: { flex: 1, backgroundColor: p.card },
+    boutonTouch: { borderRadius: 12 },
+    boutonBox: {
+      borderWidth: 2,
+      borderRadius: 12,
+      paddingVertical: 18,
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 6,
+    },
+    boutonEmoji: { fontSize: 32 },
+    boutonLabel: { fontSize: 15, fontWeight: '700' },
+    totals: { gap: 10, paddingVertical: 16 },
+    statRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+    statLabel: { color: p.mutedGrey, fontSize: 14 },
+    statValue: { fontWeight: '700', fontSize: 14, color: p.text },
+    rowTitle: { color: p.text },
+    recordEmoji: { fontSize: 28, alignSelf: 'center' },
+    centredSelf: { alignSelf: 'center' },
+    centred: { textAlign: 'center' },
+    body: { color: p.text },
+  }),
+);
