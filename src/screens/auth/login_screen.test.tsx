@@ -4,6 +4,7 @@ import { deferred } from '../../testing/deferred';
 import { useFakeBackend, type Reply } from '../../testing/fake_backend';
 import { preferenceValues, secureValues } from '../../testing/fake_stores';
 import { renderScreen } from '../../testing/render';
+import { endRefusedSession } from '../../services/session_expiry';
 import { LoginScreen } from './login_screen';
 
 const backend = useFakeBackend();
@@ -180,4 +181,35 @@ test('the eye button shows and hides the password', async () => {
   expect(passwordField().props.secureTextEntry).toBe(false);
   fireEvent.press(screen.getByLabelText('Masquer le mot de passe'));
   expect(passwordField().props.secureTextEntry).toBe(true);
+});
+
+/** What ApiService does on a refused token: the session ends and the login page is told. */
+async function expireSession() {
+  secureValues.set('quorvel_pro_token', 'old');
+  await endRefusedSession('old', {
+    getToken: async () => secureValues.get('quorvel_pro_token') ?? null,
+    clearToken: async () => void secureValues.delete('quorvel_pro_token'),
+  });
+}
+
+test('opened by an expired session: says so once, prefilled, until the next attempt', async () => {
+  await expireSession();
+  await renderPrefilled('zoe@quorvel.fr', 'pw');
+  expect(screen.getByText('Votre session a expiré. Reconnectez-vous.')).toBeOnTheScreen();
+  expect(secureValues.has('quorvel_pro_token')).toBe(false);
+
+  // Shown to the visit the expiry opened, not to the next one.
+  screen.unmount();
+  await renderPrefilled('zoe@quorvel.fr', 'pw');
+  expect(screen.queryByText('Votre session a expiré. Reconnectez-vous.')).toBeNull();
+  screen.unmount();
+  // A new expiry opens it again; an attempt replaces it by its own outcome.
+  await expireSession();
+  await renderPrefilled('zoe@quorvel.fr', 'pw');
+  expect(screen.getByText('Votre session a expiré. Reconnectez-vous.')).toBeOnTheScreen();
+
+  backend().on(`POST ${LOGIN}`, { status: 401, json: { message: 'Compte désactivé' } });
+  fireEvent.press(submit());
+  expect(await screen.findByText('Compte désactivé')).toBeOnTheScreen();
+  expect(screen.queryByText('Votre session a expiré. Reconnectez-vous.')).toBeNull();
 });

@@ -1,24 +1,30 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { isPresent, JsonShapeError } from '../../core/json';
+import { ErrorTexts } from '../../core/error_texts';
 import { useAppNavigation } from '../../routes';
 import { ApiService } from '../../services/api_service';
 import { forgetLogin, loadRememberedLogin, rememberLogin } from '../../services/remembered_login';
-import { Palette, withOpacity } from '../../theme/palette';
+import { takeSessionExpiredNotice } from '../../services/session_expiry';
+import { withOpacity } from '../../theme/palette';
+import { themedStyles, usePalette } from '../../theme/palette_context';
+import { MaterialCommunityIcons } from '../../widgets/app_icon';
 import { AppTextField, fieldIcon } from '../../widgets/app_text_field';
 import { errorText } from '../../widgets/errors';
+import { usePageHost } from '../../widgets/page_host';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { useMountedRef } from '../../widgets/use_page_load';
+import { useAction } from '../../widgets/use_action';
+import { signInVerdict } from './login_model';
 
 export function LoginScreen() {
   const s = useLoginScreenState();
+  const palette = usePalette();
+  const styles = useStyles();
   return (
-    <LinearGradient colors={[Palette.primaryBlue, Palette.deepNavy]} style={styles.page}>
+    <LinearGradient colors={[palette.primaryBlue, palette.deepNavy]} style={styles.page}>
       <SafeAreaView style={styles.page}>
         <KeyboardAvoidingView
           style={styles.page}
@@ -26,7 +32,7 @@ export function LoginScreen() {
         >
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
             <View style={styles.logo}>
-              <MaterialCommunityIcons name="briefcase" size={48} color={Palette.white} />
+              <MaterialCommunityIcons name="briefcase" size={48} color={palette.white} />
             </View>
             <Text style={styles.title} accessibilityRole="header">
               Quorvel Pro
@@ -94,7 +100,7 @@ export function LoginScreen() {
                   {s.loading ? (
                     <ActivityIndicator
                       size={16}
-                      color={Palette.white}
+                      color={palette.white}
                       accessibilityLabel="Connexion en cours"
                     />
                   ) : (
@@ -117,15 +123,17 @@ export function LoginScreen() {
 
 function useLoginScreenState() {
   const navigation = useAppNavigation();
-  const mounted = useMountedRef();
+  const host = usePageHost();
+  const { mounted } = host;
+  const action = useAction(host);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [rememberMe, setRememberMe] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Two taps within one frame both see loading false; this stops the second one.
-  const signingIn = useRef(false);
+  // Opened because the backend refused the session: say so where errors show.
+  const [error, setError] = useState<string | null>(() =>
+    takeSessionExpiredNotice() ? ErrorTexts.sessionExpired : null,
+  );
 
   useEffect(() => {
     void loadSavedCredentials();
@@ -144,34 +152,30 @@ function useLoginScreenState() {
     }
   }, [mounted]);
 
-  async function login() {
-    if (signingIn.current) return;
+  function login() {
+    if (action.busy) return;
     const trimmedEmail = email.trim();
     if (trimmedEmail === '' || password === '') {
       setError('Email et mot de passe requis');
       return;
     }
-    signingIn.current = true;
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await ApiService.login(trimmedEmail, password);
-      if (!mounted.current) return;
-      if (isPresent(answer.get('token'))) {
+    // The action hook keeps one sign-in at a time; its failures show in the error box.
+    return action.run(async (alive) => {
+      setError(null);
+      try {
+        const verdict = signInVerdict(await ApiService.login(trimmedEmail, password));
+        if (!alive()) return;
+        if (verdict.kind === 'refused') {
+          setError(verdict.message);
+          return;
+        }
         if (rememberMe) await rememberLogin(trimmedEmail, password);
         else await forgetLogin();
-        if (mounted.current) navigation.reset({ index: 0, routes: [{ name: '/home' }] });
-      } else {
-        const message = answer.get('message');
-        if (isPresent(message) && typeof message !== 'string') throw new JsonShapeError();
-        setError(isPresent(message) ? message : 'Identifiants incorrects');
+        if (alive()) navigation.reset({ index: 0, routes: [{ name: '/home' }] });
+      } catch (e) {
+        if (alive()) setError(`Erreur réseau : ${errorText(e)}`);
       }
-    } catch (e) {
-      if (mounted.current) setError(`Erreur réseau : ${errorText(e)}`);
-    } finally {
-      signingIn.current = false;
-      if (mounted.current) setLoading(false);
-    }
+    });
   }
 
   return {
@@ -179,7 +183,7 @@ function useLoginScreenState() {
     setEmail,
     password,
     setPassword,
-    loading,
+    loading: action.busy,
     obscurePassword,
     toggleObscure: () => setObscurePassword((v) => !v),
     rememberMe,
@@ -202,6 +206,8 @@ function RememberRow({
   disabled: boolean;
   onChange: (value: boolean) => void;
 }) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <TouchableRipple
       onPress={() => onChange(!checked)}
@@ -216,7 +222,7 @@ function RememberRow({
         <MaterialCommunityIcons
           name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
           size={24}
-          color={checked ? Palette.primaryBlue : Palette.mutedGrey}
+          color={checked ? palette.primaryBlue : palette.mutedGrey}
           aria-hidden
         />
         <Text style={styles.rememberText}>Se souvenir de moi</Text>
@@ -226,6 +232,8 @@ function RememberRow({
 }
 
 function ErrorBox({ text }: { text: string }) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View
       style={styles.errorBox}
@@ -233,58 +241,60 @@ function ErrorBox({ text }: { text: string }) {
       accessibilityLiveRegion="polite"
       testID="login-error"
     >
-      <MaterialCommunityIcons name="alert-circle-outline" size={20} color={Palette.dangerRed} />
+      <MaterialCommunityIcons name="alert-circle-outline" size={20} color={palette.dangerRed} />
       <Text style={styles.errorText}>{text}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  scroll: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 32,
-  },
-  logo: {
-    width: 96,
-    height: 96,
-    borderRadius: 24,
-    backgroundColor: withOpacity(Palette.white, 0.15),
-    borderWidth: 2,
-    borderColor: Palette.secondaryTeal,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { marginTop: 20, fontSize: 30, fontWeight: '700', color: Palette.white },
-  subtitle: { marginTop: 6, fontSize: 15, color: withOpacity(Palette.white, 0.7) },
-  card: { marginTop: 32, width: '100%', maxWidth: 440 },
-  cardContent: { gap: 16, paddingVertical: 24 },
-  heading: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: Palette.deepNavy },
-  rememberRow: { alignSelf: 'flex-start', borderRadius: 8, marginLeft: -4 },
-  rememberContent: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 4 },
-  rememberText: { fontSize: 14, color: '#191C20' },
-  disabled: { opacity: 0.38 },
-  errorBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    padding: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: withOpacity(Palette.dangerRed, 0.3),
-    backgroundColor: withOpacity(Palette.dangerRed, 0.1),
-  },
-  errorText: { flex: 1, fontSize: 13, color: Palette.dangerRed },
-  submit: { marginTop: 4 },
-  submitBusy: { backgroundColor: Palette.primaryBlue },
-  footer: {
-    marginTop: 24,
-    maxWidth: 440,
-    fontSize: 12,
-    textAlign: 'center',
-    color: withOpacity(Palette.white, 0.54),
-  },
-});
+const useStyles = themedStyles((p) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    scroll: {
+      flexGrow: 1,
+      justifyContent: 'center',
+      alignItems: 'center',
+      paddingHorizontal: 24,
+      paddingVertical: 32,
+    },
+    logo: {
+      width: 96,
+      height: 96,
+      borderRadius: 24,
+      backgroundColor: withOpacity(p.white, 0.15),
+      borderWidth: 2,
+      borderColor: p.secondaryTeal,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    title: { marginTop: 20, fontSize: 30, fontWeight: '700', color: p.white },
+    subtitle: { marginTop: 6, fontSize: 15, color: withOpacity(p.white, 0.7) },
+    card: { marginTop: 32, width: '100%', maxWidth: 440 },
+    cardContent: { gap: 16, paddingVertical: 24 },
+    heading: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: p.deepNavy },
+    rememberRow: { alignSelf: 'flex-start', borderRadius: 8, marginLeft: -4 },
+    rememberContent: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 4 },
+    rememberText: { fontSize: 14, color: p.text },
+    disabled: { opacity: 0.38 },
+    errorBox: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      padding: 12,
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: withOpacity(p.dangerRed, 0.3),
+      backgroundColor: withOpacity(p.dangerRed, 0.1),
+    },
+    errorText: { flex: 1, fontSize: 13, color: p.dangerRed },
+    submit: { marginTop: 4 },
+    submitBusy: { backgroundColor: p.primaryBlue },
+    footer: {
+      marginTop: 24,
+      maxWidth: 440,
+      fontSize: 12,
+      textAlign: 'center',
+      color: withOpacity(p.white, 0.54),
+    },
+  }),
+);
