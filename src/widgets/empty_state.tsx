@@ -1,10 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '../theme/palette';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { themedStyles, usePalette } from '../theme/palette_context';
+import { MaterialCommunityIcons, type IconName } from './app_icon';
+import { EmojiText } from './emoji_text';
 
 /** A large faint icon above a centred text and an optional smaller line. */
 export function EmptyState({
@@ -16,17 +14,21 @@ export function EmptyState({
   title: string;
   detail?: string;
 }) {
+  const p = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.box}>
-      <MaterialCommunityIcons name={icon} size={64} color={Palette.faintGrey} />
-      <Text style={styles.title}>{title}</Text>
-      {detail !== undefined ? <Text style={styles.detail}>{detail}</Text> : null}
+      <MaterialCommunityIcons name={icon} size={64} color={p.faintGrey} aria-hidden />
+      <EmojiText style={styles.title}>{title}</EmojiText>
+      {detail !== undefined ? <EmojiText style={styles.detail}>{detail}</EmojiText> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  box: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24 },
-  title: { marginTop: 12, fontSize: 16, color: Palette.faintGrey, textAlign: 'center' },
-  detail: { marginTop: 6, fontSize: 13, color: Palette.faintGrey, textAlign: 'center' },
-});
+const useStyles = themedStyles((p) =>
+  StyleSheet.create({
+    box: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24 },
+    title: { marginTop: 12, fontSize: 16, color: p.faintGrey, textAlign: 'center' },
+    detail: { marginTop: 6, fontSize: 13, color: p.faintGrey, textAlign: 'center' },
+  }),
+);

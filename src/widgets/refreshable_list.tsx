@@ -3,7 +3,8 @@ import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react
 
 /**
  * The body of a list page: a virtualized list under pull-to-refresh. The header holds the
- * cards above the records; `empty` shows when there is no record.
+ * cards above the records; `empty` shows when there is no record. Pass a memoized row and a
+ * stable `renderItem` and `keyOf`, so a scroll update does not re-render every visible row.
  */
 export function RefreshableList<T>({
   data,
@@ -27,7 +28,7 @@ export function RefreshableList<T>({
     <FlatList
       data={data}
       renderItem={renderItem}
-      keyExtractor={keyOf ?? ((_, i) => String(i))}
+      keyExtractor={keyOf ?? indexKey}
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       contentContainerStyle={[styles.content, { paddingBottom: 16 + bottomInset }]}
@@ -36,6 +37,11 @@ export function RefreshableList<T>({
       windowSize={7}
     />
   );
+}
+
+/** Records without an id of their own are keyed by position. */
+function indexKey(_: unknown, index: number): string {
+  return String(index);
 }
 
 const styles = StyleSheet.create({ content: { padding: 16, gap: 8 } });

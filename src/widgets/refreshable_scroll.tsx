@@ -7,13 +7,16 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
  */
 export function RefreshableScroll({
   onRefresh,
+  testID,
   children,
 }: {
   onRefresh: () => void;
+  testID?: string;
   children: ReactNode;
 }) {
   return (
     <ScrollView
+      testID={testID}
       // Read-only pages have no control inside to focus: the region itself takes the keyboard
       // focus, so it can be scrolled without a pointer.
       focusable
