@@ -1,7 +1,18 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiService } from './services/api_service';
+import { SessionExpiredError } from './services/session_expiry';
+import { deferred } from './testing/deferred';
+import { useFakeBackend, type Reply } from './testing/fake_backend';
 import { secureValues, storeFailure } from './testing/fake_stores';
-import { Startup, chooseInitialRoute } from './main';
+import { QuorvelProApp, Startup, chooseInitialRoute } from './main';
+
+// Records when the profile page's module is first evaluated.
+const mockEvaluated: string[] = [];
+jest.mock('./screens/profil/profil_screen', () => {
+  mockEvaluated.push('profil');
+  return jest.requireActual('./screens/profil/profil_screen');
+});
 
 test.each([
   ['no token', null, '/login'],
@@ -19,4 +30,38 @@ test('a session store that cannot be read shows a French page, and retry recover
   storeFailure.error = null;
   fireEvent.press(screen.getByText('Réessayer'));
   expect(await screen.findByText('Quorvel Pro')).toBeOnTheScreen();
+  // Start-up ran the login page's code, not that of pages not shown yet.
+  expect(mockEvaluated).toEqual([]);
+});
+
+describe('the running app', () => {
+  const backend = useFakeBackend();
+  const EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
+
+  test('two calls refused together open the login page once, with the message', async () => {
+    secureValues.set('quorvel_pro_token', 'abc');
+    const me = deferred<Reply>();
+    const conges = deferred<Reply>();
+    backend().on('GET /api/v1/quorvel-pro/me', () => me.promise);
+    backend().on('GET /api/v1/quorvel-pro/conges', () => conges.promise);
+    render(<QuorvelProApp initialRoute="/home" />);
+    await waitFor(() => expect(backend().requestsTo('/api/v1/quorvel-pro/me')).toHaveLength(1));
+    const other = ApiService.getConges();
+    await waitFor(() => expect(backend().requestsTo('/api/v1/quorvel-pro/conges')).toHaveLength(1));
+
+    // Both are in flight with the same token; the first refusal opens the login page, the
+    // second must not open it again (a fresh login page would drop what the user typed).
+    conges.resolve({ status: 401, json: { message: 'Non authentifié.' } });
+    await expect(other).rejects.toThrow(SessionExpiredError);
+    expect(await screen.findByText(EXPIRED)).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Email professionnel'), 'zoe@quorvel.fr');
+    me.resolve({ status: 401, body: '', contentType: null });
+    await waitFor(() => expect(backend().requests).toHaveLength(2));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.getByText(EXPIRED)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Email professionnel')).toHaveDisplayValue('zoe@quorvel.fr');
+    expect(secureValues.has('quorvel_pro_token')).toBe(false);
+    expect(screen.queryByText(/^Bonjour/)).toBeNull();
+    expect(backend().requestsTo('/api/v1/quorvel-pro/dashboard')).toHaveLength(0);
+  });
 });
