@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Harness } from '../harness.js';
 
 export const name =
-  'time clock: arrival inside a zone, refusal outside, no position without consent';
+  'time clock: arrival inside a zone, refusal outside, an old position read again, no position without consent';
 
 const BADGER = '/api/v1/pointage/badger';
 
@@ -33,6 +33,8 @@ export async function run(h: Harness): Promise<void> {
     accuracy: 7.6,
   });
   const page = await context.newPage();
+  // The page's clock runs on as usual until the scenario moves it on.
+  await page.clock.install();
   await h.signIn(page);
   await openTimeClock(page);
   await page.getByText('GPS OK (précision 8m)').waitFor();
@@ -59,6 +61,25 @@ export async function run(h: Harness): Promise<void> {
   await h.screenshot(page, 'pointage_refused');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByText('❌ Pointage refusé').waitFor({ state: 'detached' });
+  await page.getByText('GPS OK (précision 13m)').waitFor();
+
+  // Back inside the zone, three minutes later, without "Actualiser": the position shown is
+  // too old to clock with, so the tap reads it again and sends the new one.
+  const back = { latitude: siege.latitude - 0.0002, longitude: siege.longitude, accuracy: 5 };
+  await context.setGeolocation(back);
+  await page.clock.fastForward('03:00');
+  const [request] = await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith(BADGER)),
+    page.getByRole('button', { name: 'Pause début', exact: true }).click(),
+  ]);
+  const sentPosition = request.postDataJSON() as { latitude: number; longitude: number };
+  if (sentPosition.latitude !== back.latitude || sentPosition.longitude !== back.longitude) {
+    throw new Error(`the old position was sent: ${JSON.stringify(sentPosition)}`);
+  }
+  await page.getByText('GPS OK (précision 5m)').waitFor();
+  await page.getByText('✅ Pause début').waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByText('✅ Pause début').waitFor({ state: 'detached' });
 
   // No consent to the position: the red card, then a tap shows the snack bar and sends nothing.
   const denied = await h.newPage();
