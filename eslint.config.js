@@ -1,11 +1,26 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
+const checkFile = require('eslint-plugin-check-file');
 const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/**', 'node_modules/**', 'docs/**', 'server/data/**', 'e2e/out/**'],
+  },
+  {
+    // File and folder names in snake_case, as the layout promises ("location.web.ts" counts as
+    // "location"; numbered e2e scenarios may start with their number).
+    files: ['{src,server/src,server/test,e2e,bench,scripts}/**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.{ts,tsx,js,mjs}': '+([a-z0-9])*(_+([a-z0-9]))' },
+        { ignoreMiddleExtensions: true },
+      ],
+      'check-file/folder-naming-convention': ['error', { '**/': 'SNAKE_CASE' }],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

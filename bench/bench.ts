@@ -1,7 +1,6 @@
 // Figures for this machine, in one run: the web build's JavaScript size, the time to the home
 // greeting with a stored session, the expense list's first paint with 10 and 1 000 notes, and
 // the requests each page sends when it opens. Not a test: it prints, and flags missed goals.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { createHarness, launchServer } from '../e2e/harness.js';
 import { DIST_DIR, ensureWebBuild } from '../scripts/build_web.mjs';
+import { requireChromium } from '../scripts/find_chromium.mjs';
 import { EXPENSE_TYPES } from '../server/src/routes/notes_frais.js';
 
 const GOAL_JS_KB = 486;
@@ -23,15 +23,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium introuvable : installez-le ou indiquez CHROMIUM_PATH.');
-  }
 }
 
 function javascriptGzipBytes(): number {
@@ -104,7 +95,7 @@ async function main() {
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
   const server = await launchServer(DIST_DIR, `bench-${process.pid}-password`);
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: requireChromium(),
     args: [
       '--disable-background-networking',
       '--disable-component-update',

@@ -16,8 +16,11 @@ import { type RunningServer, startServer } from '../server/src/app.js';
 import { DEMO_EMPLOYEES, SEED_ZONES, type ZoneSeed } from '../server/src/seed.js';
 
 export const REPO_DIR = path.resolve(import.meta.dirname, '..');
-export const SCREENSHOT_DIR = path.join(REPO_DIR, 'docs', 'screenshots');
 export const OUT_DIR = path.join(REPO_DIR, 'e2e', 'out');
+/** `--screenshots` (npm run screenshots) refreshes the README's gallery; a test run keeps its own. */
+export const SCREENSHOT_DIR = process.argv.includes('--screenshots')
+  ? path.join(REPO_DIR, 'docs', 'screenshots')
+  : path.join(OUT_DIR, 'screenshots');
 
 /** A phone in portrait, French, Paris time. */
 export const PHONE_CONTEXT: BrowserContextOptions = {

@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
 
 import { DIST_DIR, ensureWebBuild } from '../scripts/build_web.mjs';
+import { CHROMIUM_MISSING, findChromium } from '../scripts/find_chromium.mjs';
 import {
   type Harness,
   OUT_DIR,
@@ -33,23 +34,6 @@ interface Scenario {
   file: string;
   name: string;
   run: (h: Harness) => Promise<void>;
-}
-
-function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH?.trim();
-  if (fromEnv) return fs.existsSync(fromEnv) ? fromEnv : null;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
 }
 
 async function loadScenarios(filters: string[]): Promise<Scenario[]> {
@@ -119,13 +103,11 @@ async function runOne(
 async function main(): Promise<number> {
   const executablePath = findChromium();
   if (!executablePath) {
-    console.error(
-      'Chromium introuvable : installez-le (apt-get install -y chromium fonts-noto-color-emoji) ' +
-        'ou indiquez son chemin dans CHROMIUM_PATH.',
-    );
+    console.error(CHROMIUM_MISSING);
     return 1;
   }
-  const scenarios = await loadScenarios(process.argv.slice(2));
+  const filters = process.argv.slice(2).filter((arg) => arg !== '--screenshots');
+  const scenarios = await loadScenarios(filters);
   if (scenarios.length === 0) {
     console.error('No scenario matches.');
     return 1;

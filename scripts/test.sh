@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every check, in the order that fails fastest: types, lint, unit and screen tests, backend
-# tests, the phone bundle, then the end-to-end run in Chromium.
+# Every check, in the order that fails fastest: types, lint, the app config, unit and screen
+# tests on both phone presets, backend tests, both phone bundles, then the end-to-end run in
+# Chromium. Nothing here needs the network, and the working tree is left as it was.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,11 +11,14 @@ step 'Types'
 npm run --silent typecheck
 step 'Lint and format'
 npm run --silent lint
-step 'Unit and screen tests'
+step 'App config (permissions, usage strings, icons)'
+npm run --silent test:config
+step 'Unit and screen tests (iOS and Android presets)'
 npx jest --ci
 step 'Backend tests'
 npm run --silent test:server
-step 'Phone bundle'
+step 'Phone bundles'
 npm run --silent test:android-bundle
+npm run --silent test:ios-bundle
 step 'End-to-end (Chromium)'
 npm run --silent test:e2e

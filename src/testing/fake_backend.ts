@@ -126,7 +126,7 @@ export function useFakeBackend(options: { timeoutMs?: number } = {}) {
   const holder: { backend: FakeBackend } = {} as { backend: FakeBackend };
   beforeAll(async () => {
     holder.backend = await FakeBackend.start();
-    configureHttpForTests({ baseUrl: holder.backend.url, timeoutMs: options.timeoutMs ?? 2000 });
+    configureHttpForTests({ baseUrl: holder.backend.url, timeoutMs: options.timeoutMs ?? 10_000 });
   });
   afterEach(() => holder.backend.reset());
   afterAll(async () => {

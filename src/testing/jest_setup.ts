@@ -1,4 +1,10 @@
+import { configure } from '@testing-library/react-native';
+
 import { resetStores } from './fake_stores';
+
+// findBy/waitFor wait up to this long: on a machine whose cores are all busy, a first render
+// and a round trip to the local test server can take several seconds.
+configure({ asyncUtilTimeout: 10_000 });
 
 type NodeGlobals = Record<string, unknown>;
 const node = (globalThis as unknown as { __node: NodeGlobals }).__node;

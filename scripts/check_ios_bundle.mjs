@@ -1,0 +1,4 @@
+// Bundles the iOS build offline (Hermes bytecode) and prints its size.
+import { checkBundle } from './phone_bundle.mjs';
+
+checkBundle('ios');
