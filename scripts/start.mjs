@@ -6,6 +6,16 @@ import path from 'node:path';
 
 import { DIST_DIR, REPO_DIR, ensureWebBuild } from './build_web.mjs';
 
+// A signal during the build stops here; once the server runs it is passed on to it.
+const SIGNAL_NUMBERS = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
+let server = null;
+for (const signal of Object.keys(SIGNAL_NUMBERS)) {
+  process.on(signal, () => {
+    if (server) server.kill(signal);
+    else process.exit(128 + SIGNAL_NUMBERS[signal]);
+  });
+}
+
 try {
   await ensureWebBuild();
 } catch (error) {
@@ -15,15 +25,20 @@ try {
   console.error(`${error.message}: ${fallback}.`);
 }
 
-const server = spawn(
+// The IPC channel lets the server notice when this process dies without passing a signal on
+// (kill -9), so it never stays behind on its own.
+server = spawn(
   process.execPath,
-  ['--import', 'tsx', path.join(REPO_DIR, 'server', 'src', 'main.ts')],
-  { cwd: REPO_DIR, stdio: 'inherit', env: process.env },
+  ['--import', 'tsx', path.join(REPO_DIR, 'server', 'src', 'main.ts'), ...process.argv.slice(2)],
+  { cwd: REPO_DIR, stdio: ['inherit', 'inherit', 'inherit', 'ipc'], env: process.env },
 );
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
 server.on('exit', (code, signal) => {
-  process.exit(code ?? (signal ? 1 : 0));
+  if (signal) {
+    // Leave with the server's own signal, as a shell expects.
+    for (const s of Object.keys(SIGNAL_NUMBERS)) process.removeAllListeners(s);
+    process.kill(process.pid, signal);
+    return;
+  }
+  process.exit(code ?? 1);
 });

@@ -1,27 +1,59 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { accessLogLine } from './access_log.js';
 import { authenticateToken, bearerToken, hashPassword } from './auth.js';
 import type { Context } from './context.js';
 import { type Db, openDatabase } from './db.js';
 import { NOT_AUTHENTICATED, installErrorHandling, refuse } from './http.js';
-import { registerLogin, registerLogout } from './routes/auth.js';
+import { type Mode, settleMode } from './mode.js';
+import {
+  DEFAULT_LOGIN_RATE,
+  type LoginRate,
+  registerLogin,
+  registerLogout,
+} from './routes/auth.js';
 import { registerConges } from './routes/conges.js';
 import { registerEmployee } from './routes/employee.js';
-import { multipartLimits, registerNotesFrais } from './routes/notes_frais.js';
+import { MAX_PHOTO_BYTES, multipartLimits, registerNotesFrais } from './routes/notes_frais.js';
 import { registerPointage } from './routes/pointage.js';
 import { applyDemoPassword, seedDatabase } from './seed.js';
 import { type Clock, localTimeIn } from './time.js';
 
+export interface Limits {
+  /** Time to receive the request line and headers. */
+  headersTimeoutMs: number;
+  /** Time to receive the whole request, body included. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection that sends and receives nothing is closed after this. */
+  idleTimeoutMs: number;
+  /** Expense notes with a receipt being received at once; more answer 503. */
+  maxConcurrentUploads: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 15_000,
+  maxConcurrentUploads: 8,
+};
+
 export interface ServerOptions {
   /** Database and uploaded receipts; created when missing. */
   dataDir: string;
-  /** Password of the demo accounts (set on every start). */
-  demoPassword: string;
+  /** Password of the demo accounts (set on every demo start); unused in production. */
+  demoPassword?: string;
+  /** No demo accounts; a database started so once stays so. */
+  production?: boolean;
   /** The web export to serve from "/", when it exists. */
   webRoot?: string | null;
   /** Injectable clock for tests; defaults to the real time. */
@@ -29,6 +61,12 @@ export interface ServerOptions {
   /** Zone of the company's wall clock. */
   timeZone?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Proxies whose X-Forwarded-For/-Proto are believed (addresses, CIDRs, "loopback"). */
+  trustProxy?: string | null;
+  limits?: Partial<Limits>;
+  loginRate?: LoginRate;
+  /** Receives one line per answered request; none when absent. */
+  accessLog?: (line: string) => void;
 }
 
 export interface QuorvelServer {
@@ -36,18 +74,90 @@ export interface QuorvelServer {
   db: Db;
   /** True when this start wrote the demo data. */
   seeded: boolean;
+  mode: Mode;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+// The receipt plus a few short text fields and the multipart framing.
+const UPLOAD_BODY_LIMIT = MAX_PHOTO_BYTES + 64 * 1024;
+
+// react-native-web writes its styles into <style> elements at run time, hence 'unsafe-inline'
+// for styles only; scripts come from the export's own files. Photos picked in the browser are
+// shown from blob: URLs.
+const CSP_DIRECTIVES = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  upgradeInsecureRequests: null,
+};
+
+// The time clock needs the position and the expense form the camera; nothing else is used.
+export const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  'camera=(self)',
+  'microphone=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'payment=()',
+  'usb=()',
+  'midi=()',
+  'display-capture=()',
+  'fullscreen=()',
+  'picture-in-picture=()',
+  'screen-wake-lock=()',
+  'xr-spatial-tracking=()',
+].join(', ');
+
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+/** The request's path, as a static file would be looked up, refused when not the export's own. */
+export function refusedStaticPath(realRoot: string, pathname: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  for (const p of [pathname, decoded]) {
+    if (p.split(/[\\/]/).some((segment) => segment.startsWith('.'))) return true;
+    if (/\.map$/i.test(p)) return true;
+  }
+  let real: string;
+  try {
+    real = fs.realpathSync(path.join(realRoot, decoded));
+  } catch {
+    return false; // missing: the app's route fallback answers
+  }
+  return real !== realRoot && !real.startsWith(realRoot + path.sep);
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
 
 export async function buildServer(options: ServerOptions): Promise<QuorvelServer> {
   const now = options.now ?? (() => new Date());
   const local = localTimeIn(options.timeZone ?? 'Europe/Paris');
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const db = openDatabase(options.dataDir);
   let seeded = false;
+  let mode: Mode;
   try {
-    seeded = seedDatabase(db, await hashPassword(options.demoPassword), local(now()));
-    if (!seeded) await applyDemoPassword(db, options.demoPassword);
+    mode = settleMode(db, options.production ?? false);
+    if (mode === 'demo') {
+      if (!options.demoPassword) throw new Error('Mot de passe de démonstration manquant.');
+      seeded = seedDatabase(db, await hashPassword(options.demoPassword), local(now()));
+      if (!seeded) await applyDemoPassword(db, options.demoPassword);
+    }
   } catch (error) {
     db.close();
     throw error;
@@ -57,6 +167,15 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy || false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    // Node checks the header and request limits on this beat (30 s by default).
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
   });
   app.addHook('onClose', async () => db.close());
 
@@ -72,18 +191,60 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
     },
   );
 
+  if (options.accessLog) {
+    const write = options.accessLog;
+    app.addHook('onResponse', async (request, reply) => {
+      write(
+        accessLogLine(
+          now(),
+          request.method,
+          pathOf(request.url),
+          reply.statusCode,
+          reply.elapsedTime,
+        ),
+      );
+    });
+  }
+
+  // A declared size over the limit is refused before a byte of the body is read.
+  app.addHook('onRequest', async (request, reply) => {
+    const declared = request.headers['content-length'];
+    if (declared === undefined) return;
+    const multipart = (request.headers['content-type'] ?? '').startsWith('multipart/');
+    if (Number(declared) > (multipart ? UPLOAD_BODY_LIMIT : JSON_BODY_LIMIT)) {
+      return refuse(reply, 413, 'La requête est trop volumineuse.');
+    }
+  });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: true, directives: CSP_DIRECTIVES },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Sent below, and only over HTTPS.
+    hsts: false,
+  });
   app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    if (request.url.startsWith('/api/') || request.url === '/healthz') {
+      reply.header('cache-control', 'no-store');
+    }
+    // The rest of a refused body is not worth reading: the connection goes instead.
+    if (reply.statusCode === 413 || reply.statusCode === 408) reply.header('connection', 'close');
   });
   installErrorHandling(app);
+  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, { limits: multipartLimits });
+
+  app.get('/healthz', async () => {
+    db.prepare('SELECT 1').get();
+    return { status: 'ok' };
+  });
 
   app.decorateRequest('userId', 0);
   app.decorateRequest('token', '');
-  registerLogin(app, ctx);
+  registerLogin(app, ctx, options.loginRate ?? DEFAULT_LOGIN_RATE);
+  let uploads = 0;
   await app.register(async (api) => {
     // Runs before the body is read, so an unknown caller cannot make us parse anything.
     api.addHook('onRequest', async (request, reply) => {
@@ -95,6 +256,21 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
       request.userId = userId;
       request.token = token;
     });
+    // Receipts are held in memory while checked: only so many at once.
+    api.addHook('onRequest', async (request, reply) => {
+      if (!(request.headers['content-type'] ?? '').startsWith('multipart/')) return;
+      if (uploads >= limits.maxConcurrentUploads) {
+        return refuse(
+          reply.header('retry-after', 5).header('connection', 'close'),
+          503,
+          "Trop d'envois en cours. Réessayez dans quelques secondes.",
+        );
+      }
+      uploads += 1;
+      reply.raw.once('close', () => {
+        uploads -= 1;
+      });
+    });
     registerLogout(api, ctx);
     registerEmployee(api, ctx);
     registerPointage(api, ctx);
@@ -104,12 +280,25 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
 
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   const hasWeb = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
+  const realRoot = hasWeb ? fs.realpathSync(webRoot) : '';
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: realRoot,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'deny',
+      allowedPath: (pathname) => !refusedStaticPath(realRoot, pathname),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url === '/api' || request.url.startsWith('/api/');
-    if (hasWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    const url = pathOf(request.url);
+    const isApi = url === '/api' || url.startsWith('/api/');
+    if (
+      hasWeb &&
+      !isApi &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !refusedStaticPath(realRoot, url)
+    ) {
       // Client-side routes ("/home", "/conges", …) all load the one page of the app.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
@@ -117,7 +306,7 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
   });
 
   await app.ready();
-  return { app, db, seeded };
+  return { app, db, seeded, mode };
 }
 
 export interface ListenOptions extends ServerOptions {
@@ -129,8 +318,11 @@ export interface RunningServer extends QuorvelServer {
   /** "http://127.0.0.1:8080" */
   url: string;
   port: number;
-  close(): Promise<void>;
+  /** Stops taking requests, answers those in flight, then closes; cut short after `graceMs`. */
+  close(graceMs?: number): Promise<void>;
 }
+
+export const SHUTDOWN_GRACE_MS = 8_000;
 
 export async function startServer(options: ListenOptions): Promise<RunningServer> {
   const server = await buildServer(options);
@@ -144,10 +336,18 @@ export async function startServer(options: ListenOptions): Promise<RunningServer
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  return {
-    ...server,
-    url: `http://${shownHost}:${port}`,
-    port,
-    close: () => server.app.close(),
+  let closing: Promise<void> | null = null;
+  const close = (graceMs = SHUTDOWN_GRACE_MS) => {
+    closing ??= (async () => {
+      // Idle keep-alive connections go at once (Fastify's default); busy ones get the grace.
+      const cut = setTimeout(() => server.app.server.closeAllConnections(), graceMs);
+      try {
+        await server.app.close();
+      } finally {
+        clearTimeout(cut);
+      }
+    })();
+    return closing;
   };
+  return { ...server, url: `http://${shownHost}:${port}`, port, close };
 }

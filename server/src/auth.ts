@@ -52,8 +52,12 @@ export function bearerToken(header: string | undefined): string | null {
 /** The user behind a bearer token, or null. Tokens idle for 30 days are dropped. */
 export function authenticateToken(db: Db, token: string, now: Date): number | null {
   const tokenHash = sha256(token);
+  // A disabled account's tokens are revoked when it is disabled; the join is the second lock.
   const row = db
-    .prepare('SELECT id, user_id, last_used_at FROM tokens WHERE token_hash = ?')
+    .prepare(
+      `SELECT t.id, t.user_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND u.disabled_at IS NULL`,
+    )
     .get(tokenHash) as { id: number; user_id: number; last_used_at: string } | undefined;
   if (!row) return null;
   const idle = now.getTime() - Date.parse(row.last_used_at);
@@ -71,52 +75,104 @@ export function revokeToken(db: Db, token: string): void {
   db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token));
 }
 
-// Repeated failures for one e-mail: after FREE_FAILURES, each further attempt waits a delay
-// that doubles up to an hour. A quiet quarter of an hour starts the count again.
-const FREE_FAILURES = 5;
-const QUIET_RESET_MS = 15 * 60_000;
+// Sign-in throttle. Each attempt is counted before its password is checked, in one synchronous
+// transaction, so a burst of concurrent attempts cannot all pass the check. Two series:
+// - per (e-mail, address): after 5 attempts that did not succeed, each further one waits
+//   1, 2, 4 … up to 60 minutes;
+// - per e-mail from every address: the same ladder after 20, which stops a guess spread over
+//   many addresses but is not applied to addresses the user signed in from in the last 30
+//   days, so a stranger cannot lock the user out of their usual devices.
+// A series is forgotten after 24 hours without a failure (not after a quiet quarter of an
+// hour, which let the lock stop at 16 minutes), and a success clears its own (e-mail, address)
+// series.
+export const PAIR_FREE_FAILURES = 5;
+export const ACCOUNT_FREE_FAILURES = 20;
 const FIRST_LOCK_MS = 60_000;
-const MAX_LOCK_MS = 60 * 60_000;
+export const MAX_LOCK_MS = 60 * 60_000;
+const FORGET_AFTER_MS = 24 * 3_600_000;
+const KNOWN_ADDRESS_MS = 30 * 86_400_000;
 
-interface FailureRow {
+interface ThrottleRow {
   failures: number;
-  window_start: number;
+  last_failure: number;
   locked_until: number;
 }
 
-/** Milliseconds left before this e-mail may try again, 0 when it may now. */
-export function lockRemaining(db: Db, email: string, now: Date): number {
-  const row = db.prepare('SELECT locked_until FROM login_failures WHERE email = ?').get(email) as
-    Pick<FailureRow, 'locked_until'> | undefined;
-  return row ? Math.max(0, row.locked_until - now.getTime()) : 0;
+export function lockDelay(failures: number, free: number): number {
+  return failures < free ? 0 : Math.min(MAX_LOCK_MS, FIRST_LOCK_MS * 2 ** (failures - free));
 }
 
-export function recordFailure(db: Db, email: string, now: Date): void {
+const pairKey = (email: string, address: string) => `p:${email}|${address}`;
+const accountKey = (email: string) => `a:${email}`;
+
+function liveRow(db: Db, key: string, t: number): ThrottleRow | null {
+  const row = db
+    .prepare('SELECT failures, last_failure, locked_until FROM login_throttle WHERE key = ?')
+    .get(key) as ThrottleRow | undefined;
+  if (!row || (t - row.last_failure > FORGET_AFTER_MS && row.locked_until <= t)) return null;
+  return row;
+}
+
+function count(db: Db, key: string, row: ThrottleRow | null, free: number, t: number): void {
+  const failures = (row?.failures ?? 0) + 1;
+  const lockDelayMs = lockDelay(failures, free);
+  db.prepare(
+    `INSERT INTO login_throttle (key, failures, last_failure, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
+       last_failure = excluded.last_failure, locked_until = excluded.locked_until`,
+  ).run(key, failures, t, lockDelayMs ? t + lockDelayMs : 0);
+}
+
+/**
+ * Counts a sign-in attempt, or refuses it while a lock runs: answers the milliseconds to wait
+ * (0 when the attempt may go on to the password check).
+ */
+export function beginAttempt(db: Db, email: string, address: string, now: Date): number {
   const t = now.getTime();
-  db.transaction(() => {
-    // window_start holds the time of the latest failure of the series.
-    const row = db
-      .prepare('SELECT failures, window_start, locked_until FROM login_failures WHERE email = ?')
-      .get(email) as FailureRow | undefined;
-    const fresh = !row || (t - row.window_start > QUIET_RESET_MS && row.locked_until <= t);
-    const failures = fresh ? 1 : row.failures + 1;
-    const lockedUntil =
-      failures >= FREE_FAILURES
-        ? t + Math.min(MAX_LOCK_MS, FIRST_LOCK_MS * 2 ** (failures - FREE_FAILURES))
-        : 0;
-    db.prepare(
-      `INSERT INTO login_failures (email, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (email) DO UPDATE SET failures = excluded.failures,
-         window_start = excluded.window_start, locked_until = excluded.locked_until`,
-    ).run(email, failures, t, lockedUntil);
-    // Old series go, so a flood of made-up addresses does not pile up.
-    db.prepare('DELETE FROM login_failures WHERE window_start < ? AND locked_until < ?').run(
-      t - 86_400_000,
-      t,
-    );
-  })();
+  return db
+    .transaction(() => {
+      const pair = liveRow(db, pairKey(email, address), t);
+      const account = liveRow(db, accountKey(email), t);
+      const known = db
+        .prepare(
+          `SELECT 1 FROM known_addresses k JOIN users u ON u.id = k.user_id
+           WHERE u.email = ? AND k.address = ? AND k.last_seen > ?`,
+        )
+        .get(email, address, t - KNOWN_ADDRESS_MS);
+      const wait = Math.max(
+        pair ? pair.locked_until - t : 0,
+        account && !known ? account.locked_until - t : 0,
+        0,
+      );
+      if (wait > 0) return wait;
+      count(db, pairKey(email, address), pair, PAIR_FREE_FAILURES, t);
+      count(db, accountKey(email), account, ACCOUNT_FREE_FAILURES, t);
+      // Old series go, so a flood of made-up addresses does not pile up.
+      db.prepare('DELETE FROM login_throttle WHERE last_failure < ? AND locked_until < ?').run(
+        t - FORGET_AFTER_MS,
+        t,
+      );
+      return 0;
+    })
+    .immediate();
 }
 
-export function clearFailures(db: Db, email: string): void {
-  db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
+/** The attempt was right: its own series goes, the account series forgets it, the address is known. */
+export function attemptSucceeded(
+  db: Db,
+  userId: number,
+  email: string,
+  address: string,
+  now: Date,
+): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM login_throttle WHERE key = ?').run(pairKey(email, address));
+    db.prepare('UPDATE login_throttle SET failures = max(failures - 1, 0) WHERE key = ?').run(
+      accountKey(email),
+    );
+    db.prepare(
+      `INSERT INTO known_addresses (user_id, address, last_seen) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, address) DO UPDATE SET last_seen = excluded.last_seen`,
+    ).run(userId, address, now.getTime());
+  })();
 }

@@ -1,14 +1,19 @@
 // `npm start -w server` / `tsx server/src/main.ts`: the backend alone, settings from the
 // environment (see server/README.md).
-import { startServer } from './app.js';
+import { SHUTDOWN_GRACE_MS, startServer } from './app.js';
+import { ModeError } from './mode.js';
 import { demoAccounts } from './seed.js';
 import { SettingsError, readSettings } from './settings.js';
+
+// The process is gone within this, whatever is still in flight.
+const EXIT_DEADLINE_MS = 10_000;
 
 async function main() {
   const settings = readSettings();
   const server = await startServer({
     ...settings,
     logger: { level: 'warn' },
+    accessLog: (line) => process.stdout.write(`${line}\n`),
   });
   console.log(`Quorvel Pro : serveur à l'écoute sur ${server.url}`);
   console.log(
@@ -19,29 +24,48 @@ async function main() {
       ? `Application web : ${settings.webRoot}`
       : `Application web absente (${settings.webRoot}) : seule l'API répond.`,
   );
-  console.log('Comptes de démonstration :');
-  for (const account of demoAccounts(server.db)) {
-    const roles = account.roles.length ? account.roles.join(', ') : 'aucun rôle';
-    console.log(`  ${account.email}  (${account.name} — ${roles})`);
+  if (server.mode === 'production') {
+    console.log(
+      settings.production
+        ? 'Mode production : aucun compte de démonstration ; comptes gérés par « npm run users -w server ».'
+        : 'Mode production (enregistré dans la base) : aucun compte de démonstration ; comptes gérés par « npm run users -w server ».',
+    );
+  } else {
+    console.log('Comptes de démonstration :');
+    for (const account of demoAccounts(server.db)) {
+      const roles = account.roles.length ? account.roles.join(', ') : 'aucun rôle';
+      console.log(`  ${account.email}  (${account.name} — ${roles})`);
+    }
+    console.log(
+      settings.demoPasswordFromEnv
+        ? '  Mot de passe : celui de la variable DEMO_PASSWORD.'
+        : `  Mot de passe : ${settings.demoPassword}  (tiré pour ce démarrage ; fixez DEMO_PASSWORD pour le choisir)`,
+    );
   }
-  console.log(
-    settings.demoPasswordFromEnv
-      ? '  Mot de passe : celui de la variable DEMO_PASSWORD.'
-      : `  Mot de passe : ${settings.demoPassword}  (tiré pour ce démarrage ; fixez DEMO_PASSWORD pour le choisir)`,
-  );
 
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
+  let stopping = false;
+  const stop = (why: string) => {
+    // A second signal (Ctrl+C reaches both `npm start` and this process) changes nothing.
+    if (stopping) return;
+    stopping = true;
+    console.log(`Arrêt demandé (${why}) : fin des requêtes en cours…`);
+    setTimeout(() => process.exit(1), EXIT_DEADLINE_MS).unref();
+    server.close(SHUTDOWN_GRACE_MS).then(
+      () => {
+        console.log('Serveur arrêté.');
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  // Started by `npm start` with a channel: when that parent goes, even killed outright, so do we.
+  if (process.send) process.on('disconnect', () => stop('processus parent arrêté'));
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError) {
+  if (error instanceof SettingsError || error instanceof ModeError) {
     console.error(error.message);
   } else if ((error as { code?: string }).code === 'EADDRINUSE') {
     console.error('Le port demandé est déjà utilisé : choisissez-en un autre avec PORT.');

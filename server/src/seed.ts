@@ -168,6 +168,26 @@ function workingDaysFrom(start: string, count: number): string {
   return day;
 }
 
+/**
+ * The company's two sites, written when no zone exists yet; in production too, as they are
+ * the company's and not demo data. Answers their ids in SEED_ZONES order.
+ */
+export function seedCompanyZones(db: Db): number[] {
+  const has = db.prepare('SELECT COUNT(*) AS n FROM zones').get() as { n: number };
+  if (has.n === 0) {
+    for (const z of SEED_ZONES) {
+      db.prepare(
+        'INSERT INTO zones (nom, latitude, longitude, rayon_metres) VALUES (?, ?, ?, ?)',
+      ).run(z.nom, z.latitude, z.longitude, z.rayon_metres);
+    }
+  }
+  return SEED_ZONES.map((z) => {
+    const row = db.prepare('SELECT id FROM zones WHERE nom = ? ORDER BY id').get(z.nom) as
+      { id: number } | undefined;
+    return row?.id ?? 0;
+  });
+}
+
 /** Writes the demo company once: nothing happens when users already exist. */
 export function seedDatabase(db: Db, passwordHash: string, today: LocalMoment): boolean {
   const has = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
@@ -175,13 +195,7 @@ export function seedDatabase(db: Db, passwordHash: string, today: LocalMoment): 
   const createdAt = `${addDays(today.date, -400)}T08:00:00.000Z`;
 
   db.transaction(() => {
-    const zoneIds = SEED_ZONES.map((z) =>
-      Number(
-        db
-          .prepare('INSERT INTO zones (nom, latitude, longitude, rayon_metres) VALUES (?, ?, ?, ?)')
-          .run(z.nom, z.latitude, z.longitude, z.rayon_metres).lastInsertRowid,
-      ),
-    );
+    const zoneIds = seedCompanyZones(db);
 
     DEMO_EMPLOYEES.forEach((e, index) => {
       const userId = insertUser(db, {

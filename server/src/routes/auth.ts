@@ -1,23 +1,43 @@
 import type { FastifyInstance } from 'fastify';
 
 import {
+  attemptSucceeded,
+  beginAttempt,
   burnVerify,
-  clearFailures,
   issueToken,
-  lockRemaining,
-  recordFailure,
   revokeToken,
   verifyPassword,
 } from '../auth.js';
 import type { Context } from '../context.js';
-import { bodyObject, member } from '../http.js';
+import { Refusal, bodyObject, member } from '../http.js';
 
 const MAX_EMAIL = 254;
 const MAX_PASSWORD = 1024;
 const MAX_DEVICE_NAME = 255;
 
-export function registerLogin(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/v1/auth/login', async (request, reply) => {
+export interface LoginRate {
+  /** Sign-in requests one address may make per window, whatever the e-mail. */
+  max: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LOGIN_RATE: LoginRate = { max: 100, windowMs: 60_000 };
+
+export function tooManyAttempts(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
+}
+
+export function registerLogin(app: FastifyInstance, ctx: Context, rate: LoginRate): void {
+  const config = {
+    rateLimit: {
+      max: rate.max,
+      timeWindow: rate.windowMs,
+      errorResponseBuilder: (_request: unknown, context: { ttl: number }) =>
+        new Refusal(429, tooManyAttempts(context.ttl)),
+    },
+  };
+  app.post('/api/v1/auth/login', { config }, async (request, reply) => {
     const body = bodyObject(request.body);
     const email = member(body, 'email');
     const password = member(body, 'password');
@@ -35,28 +55,25 @@ export function registerLogin(app: FastifyInstance, ctx: Context): void {
       return reply.code(422).send({ message: 'Adresse e-mail ou mot de passe trop long.' });
     }
 
-    const wait = lockRemaining(ctx.db, key, ctx.now());
+    // Counted before the awaited check: concurrent attempts see each other's count.
+    const wait = beginAttempt(ctx.db, key, request.ip, ctx.now());
     if (wait > 0) {
-      const minutes = Math.ceil(wait / 60_000);
       return reply
         .code(429)
         .header('retry-after', Math.ceil(wait / 1000))
-        .send({
-          message: `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-        });
+        .send({ message: tooManyAttempts(wait) });
     }
 
     const user = ctx.db
-      .prepare('SELECT id, name, email, password_hash FROM users WHERE email = ?')
+      .prepare(
+        'SELECT id, name, email, password_hash FROM users WHERE email = ? AND disabled_at IS NULL',
+      )
       .get(key) as { id: number; name: string; email: string; password_hash: string } | undefined;
     const ok = user
       ? await verifyPassword(user.password_hash, password)
       : (await burnVerify(password), false);
-    if (!user || !ok) {
-      recordFailure(ctx.db, key, ctx.now());
-      return reply.code(401).send({ message: 'Identifiants incorrects.' });
-    }
-    clearFailures(ctx.db, key);
+    if (!user || !ok) return reply.code(401).send({ message: 'Identifiants incorrects.' });
+    attemptSucceeded(ctx.db, user.id, key, request.ip, ctx.now());
     const deviceName = (typeof device === 'string' && device.trim()) || 'appareil inconnu';
     const token = issueToken(ctx.db, user.id, deviceName.slice(0, MAX_DEVICE_NAME), ctx.now());
     return { token, user: { id: user.id, name: user.name, email: user.email } };
