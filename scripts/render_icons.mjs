@@ -20,6 +20,8 @@ const OUTPUTS = [
   ['favicon.svg', 'public/icons/icon_192.png', 192],
   ['favicon.svg', 'public/icons/icon_512.png', 512],
 ];
+// What the splash screen looks like on a phone, for the README: the plugin's settings in app.json.
+const SPLASH_PREVIEW = { width: 390, height: 844, imageWidth: 160, background: '#0F4C81' };
 
 const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
 try {
@@ -43,6 +45,18 @@ try {
     });
     console.log(`${target} (${size}×${size})`);
   }
+  const { width, height, imageWidth, background } = SPLASH_PREVIEW;
+  const splash = fs.readFileSync(path.join(ROOT, 'assets', 'splash_icon.svg'));
+  await page.setViewportSize({ width, height });
+  await page.setContent(
+    `<html><body style="margin:0;height:100vh;display:flex;align-items:center;` +
+      `justify-content:center;background:${background}">` +
+      `<img src="data:image/svg+xml;base64,${splash.toString('base64')}" width="${imageWidth}">` +
+      `</body></html>`,
+  );
+  await page.locator('img').evaluate((img) => img.decode());
+  await page.screenshot({ path: path.join(ROOT, 'assets', 'splash_preview.png') });
+  console.log(`assets/splash_preview.png (${width}×${height})`);
 } finally {
   await browser.close();
 }
