@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import type { Harness } from '../harness.js';
+
+export const name =
+  'real web addresses: direct, back, forward and reload, with and without a session';
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function expectAt(page: Page, path: string, shown: string | RegExp) {
+  await page.getByText(shown).first().waitFor();
+  await page.waitForURL((url) => url.pathname === path);
+  assert.equal(await page.title(), 'Quorvel Pro');
+}
+
+export async function run(h: Harness): Promise<void> {
+  const page = await h.newPage();
+  const greeting = `Bonjour ${h.demo.name.split(' ')[0]} 👋`;
+  const signInButton = page.getByRole('button', { name: 'Se connecter' });
+
+  // Without a session every address is the login page, under its own address.
+  for (const path of ['/conges', '/home', '/', '/xyz']) {
+    await page.goto(h.baseUrl + path);
+    await signInButton.waitFor();
+    await page.waitForURL((url) => url.pathname === '/login');
+  }
+  await h.signIn(page);
+  await expectAt(page, '/home', greeting);
+
+  // The address follows the page; back and forward move through them.
+  await page.getByRole('button', { name: 'Mes congés', exact: true }).click();
+  await expectAt(page, '/conges', '🌴 Mes congés');
+  await page.goBack();
+  await expectAt(page, '/home', greeting);
+  await page.goForward();
+  await expectAt(page, '/conges', '🌴 Mes congés');
+
+  // Reloading a module page shows it again, with home beneath it.
+  await page.reload();
+  await expectAt(page, '/conges', '🌴 Mes congés');
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expectAt(page, '/home', greeting);
+
+  // Direct addresses with a session.
+  await page.goto(`${h.baseUrl}/profil`);
+  await expectAt(page, '/profil', '👤 Mon profil');
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expectAt(page, '/home', greeting);
+  for (const path of ['/login', '/', '/xyz']) {
+    await page.goto(h.baseUrl + path);
+    await expectAt(page, '/home', greeting);
+    assert.equal(await signInButton.count(), 0, `${path} showed the login page`);
+  }
+
+  // After signing out, a module's address is the login page again.
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await page.getByRole('button', { name: 'Déconnecter', exact: true }).click();
+  await signInButton.waitFor();
+  assert.equal(pathOf(page), '/login');
+  await page.goto(`${h.baseUrl}/pointage`);
+  await signInButton.waitFor();
+  await page.waitForURL((url) => url.pathname === '/login');
+}
