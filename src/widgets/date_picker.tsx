@@ -1,7 +1,10 @@
 import { startOfDay } from 'date-fns';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
 
 import type { ModalHost } from './modal_host';
+
+// French texts and the French typed order (DD/MM/YYYY), like every date the app shows.
+registerTranslation('fr', fr);
 
 export interface DatePickerOptions {
   /** Help text shown in the picker's header; none by default. */
@@ -13,13 +16,13 @@ export interface DatePickerOptions {
 }
 
 /**
- * Opens the Material 3 date picker (toolkit labels in English) and resolves with the chosen
- * day at midnight, or undefined when cancelled.
+ * Opens the Material 3 date picker in French and resolves with the chosen day at midnight,
+ * or undefined when cancelled.
  */
 export function pickDate(host: ModalHost, options: DatePickerOptions): Promise<Date | undefined> {
   return host.show<Date>((close) => (
     <DatePickerModal
-      locale="en"
+      locale="fr"
       mode="single"
       visible
       label={options.label ?? ''}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
 import { AppTextField } from './app_text_field';
+import { EmojiText, spokenText } from './emoji_text';
 
 export interface SelectOption {
   label: string;
@@ -36,7 +37,8 @@ export function SelectField({
         setOpen(true);
       }}
       accessibilityRole="combobox"
-      accessibilityLabel={`${label} : ${shown}`}
+      // Read without the option's decorative emoji, like the options themselves.
+      accessibilityLabel={`${label} : ${spokenText(shown)}`}
       accessibilityState={{ expanded: open }}
       aria-expanded={open}
     >
@@ -60,7 +62,7 @@ export function SelectField({
       {options.map((o) => (
         <Menu.Item
           key={o.value}
-          title={o.label}
+          title={<EmojiText>{o.label}</EmojiText>}
           onPress={() => {
             setOpen(false);
             onChange(o.value);

@@ -1,16 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { addDays, format, startOfDay } from 'date-fns';
 import { StyleSheet } from 'react-native';
-import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { deferred } from '../../testing/deferred';
 import { useFakeBackend, type Reply } from '../../testing/fake_backend';
 import { renderScreen } from '../../testing/render';
 import { Palette } from '../../theme/palette';
 import { CongesScreen } from './conges_screen';
-
-// The app registers the pickers' English texts at start-up.
-registerTranslation('en', en);
 
 const backend = useFakeBackend();
 
@@ -38,9 +34,12 @@ async function openPage() {
   await screen.findByText('📋 Mes demandes');
 }
 
+/** Refreshes and waits until both calls were answered and the list is back. */
 async function refresh() {
+  const before = gets(CONGES).length;
   fireEvent.press(screen.getByLabelText('Actualiser'));
-  await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
+  await waitFor(() => expect(gets(CONGES).length).toBeGreaterThan(before));
+  await screen.findByText('📋 Mes demandes');
 }
 
 /** The first background colour found from the element up. */
@@ -53,14 +52,14 @@ function backgroundOf(element: Element): string | undefined {
 }
 
 const day = (offset: number) => startOfDay(addDays(new Date(), offset));
-/** The pickers' keyboard entry is in the English form. */
-const typed = (date: Date) => format(date, 'MM/dd/yyyy');
+/** The pickers' keyboard entry is in the French order, like every date the app shows. */
+const typed = (date: Date) => format(date, 'dd/MM/yyyy');
 const shown = (date: Date) => format(date, 'dd/MM/yyyy');
 const wire = (date: Date) => format(date, 'yyyy-MM-dd');
 
 /** In the open picker, switches to keyboard entry and types a date over the current one. */
 function typeDate(current: Date, date: Date) {
-  fireEvent.press(screen.getByLabelText('Type in date'));
+  fireEvent.press(screen.getByLabelText('Entrer la date'));
   fireEvent.changeText(screen.getByDisplayValue(typed(current)), typed(date));
 }
 
@@ -69,11 +68,17 @@ async function openDemande(start?: Date, end?: Date) {
   fireEvent.press(screen.getByText('Nouvelle demande'));
   await screen.findByText('Date de début');
   if (start) typeDate(day(1), start);
-  fireEvent.press(screen.getByText('Save'));
+  fireEvent.press(screen.getByText('Enregistrer'));
   await screen.findByText('Date de fin');
   if (end) typeDate(start ?? day(1), end);
-  fireEvent.press(screen.getByText('Save'));
+  fireEvent.press(screen.getByText('Enregistrer'));
   await screen.findByText('Demande de congé');
+}
+
+/** Waits for the reload that follows an answer to end. */
+async function reloaded() {
+  await waitFor(() => expect(gets(SOLDES)).toHaveLength(2));
+  await screen.findByText('📋 Mes demandes');
 }
 
 async function send(answer: Reply = { json: { success: true, message: 'Demande enregistrée' } }) {
@@ -82,65 +87,27 @@ async function send(answer: Reply = { json: { success: true, message: 'Demande e
   await waitFor(() => expect(posts()).toHaveLength(1));
 }
 
-describe('request cards', () => {
-  test.each([
-    ['approuve', '✅ Approuvé', Palette.successGreen],
-    ['valide', '✅ Approuvé', Palette.successGreen],
-    ['refuse', '❌ Refusé', Palette.dangerRed],
-    ['en_attente', '⏳ En attente', Palette.warningAmber],
-    ['APPROUVE', '⏳ En attente', Palette.warningAmber],
-    [null, '⏳ En attente', Palette.warningAmber],
-  ])('status %p shows the chip %p', async (statut, label, color) => {
-    serve([{ statut, date_debut: '2026-03-02', date_fin: '2026-03-03' }]);
-    await openPage();
-    expect(screen.getByText(label)).toHaveStyle({ color });
-  });
-
-  test.each([
-    ['rtt', '🕒'],
-    ['maladie', '🤒'],
-    ['familial', '👨👩👧'],
-    ['cp', '🌴'],
-    ['sans_solde', '🌴'],
-    ['Rtt', '🌴'],
-    [null, '🌴'],
-  ])('type %p shows %p', async (type, emoji) => {
-    serve([{ type, date_debut: '2026-03-02', date_fin: '2026-03-03' }]);
-    await openPage();
-    expect(screen.getByText(emoji)).toBeOnTheScreen();
-  });
-
-  test('shows dates as written, working days in text form and the reason when there is one', async () => {
-    serve([
-      {
-        date_debut: '2026-03-02T08:00:00+01:00',
-        date_fin: '2026-03-04',
-        nb_jours_ouvres: 2.5,
-        motif: 'Vacances',
-      },
-      { date_debut: '2026-3-9', date_fin: '2026-03-10', nb_jours_ouvres: 2, motif: '' },
-      { motif: null },
-    ]);
-    await openPage();
-    expect(screen.getByText('2026-03-02 → 2026-03-04')).toBeOnTheScreen();
-    expect(screen.getByText('2.5 jours ouvrés')).toBeOnTheScreen();
-    expect(screen.getByText('Vacances')).toBeOnTheScreen();
-    expect(screen.getByText('2026-3-9 → 2026-03-10')).toBeOnTheScreen();
-    expect(screen.getByText('2 jours ouvrés')).toBeOnTheScreen();
-    // The empty record: empty dates, no days, no reason line.
-    expect(screen.getByText(' → ')).toBeOnTheScreen();
-    expect(screen.getByText('0 jours ouvrés')).toBeOnTheScreen();
-    expect(screen.queryByText('null')).toBeNull();
-  });
-
-  test('balances in text form and their colours, "0" when missing', async () => {
-    serve([], '{"solde_cp": 25.0, "autre": 4}');
+describe('page', () => {
+  test('shows the balances and one card per request; decorated texts read without emoji', async () => {
+    serve(
+      [
+        { id: 1, type: 'rtt', statut: 'refuse', date_debut: '2026-03-02', date_fin: '2026-03-04' },
+        { id: 2, motif: 'Vacances', nb_jours_ouvres: 2.5 },
+      ],
+      '{"solde_cp": 25.0}',
+    );
     await openPage();
     expect(screen.getByText('25.0')).toHaveStyle({ color: Palette.infoBlue });
     expect(screen.getByText('0')).toHaveStyle({ color: Palette.secondaryTeal });
-    expect(screen.getByText('🌴 CP restants')).toBeOnTheScreen();
-    expect(screen.getByText('🕒 RTT restants')).toBeOnTheScreen();
-    expect(screen.getByText('Aucune demande')).toBeOnTheScreen();
+    expect(screen.getByText('❌ Refusé')).toHaveStyle({ color: Palette.dangerRed });
+    expect(screen.getByText('2026-03-02 → 2026-03-04')).toBeOnTheScreen();
+    expect(screen.getByText('2.5 jours ouvrés')).toBeOnTheScreen();
+    expect(screen.getByText('Vacances')).toBeOnTheScreen();
+    // The type emoji alone tells the type, so it is read as words.
+    expect(screen.getByLabelText('RTT')).toHaveTextContent('🕒');
+    expect(screen.getByRole('header', { name: 'Mes congés' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Mes demandes' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('CP restants')).toBeOnTheScreen();
   });
 });
 
@@ -218,11 +185,11 @@ describe('new request', () => {
     await openDemande(day(3), day(5));
     expect(screen.getByText(`Du ${shown(day(3))} au ${shown(day(5))}`)).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByLabelText('Type de congé : 🌴 Congé payé'));
+    fireEvent.press(screen.getByLabelText('Type de congé : Congé payé'));
     // The open menu is modal, which the test renderer reports as hiding the rest.
     fireEvent.press(await screen.findByText('🕒 RTT', { includeHiddenElements: true }));
     // Awaited, so the menu starts its closing before the dialog goes.
-    expect(await screen.findByLabelText('Type de congé : 🕒 RTT')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Type de congé : RTT')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Motif (optionnel)'), 'Pont');
     serve([{ statut: 'en_attente', date_debut: wire(day(3)), date_fin: wire(day(5)) }]);
     await send();
@@ -240,12 +207,26 @@ describe('new request', () => {
     expect(screen.queryByText('Demande de congé')).toBeNull();
   });
 
+  test('a double tap runs one request flow; the next tap after it ends starts another', async () => {
+    serve([]);
+    await openPage();
+    fireEvent.press(screen.getByText('Nouvelle demande'));
+    fireEvent.press(screen.getByText('Nouvelle demande'));
+    await screen.findByText('Date de début');
+    expect(screen.getAllByText('Date de début')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Fermer'));
+    await waitFor(() => expect(screen.queryByText('Date de début')).toBeNull());
+    fireEvent.press(screen.getByText('Nouvelle demande'));
+    expect(await screen.findByText('Date de début')).toBeOnTheScreen();
+  });
+
   test('preselects tomorrow and paid leave', async () => {
     serve([]);
     await openPage();
     await openDemande();
     expect(screen.getByText(`Du ${shown(day(1))} au ${shown(day(1))}`)).toBeOnTheScreen();
     await send();
+    await reloaded();
     expect(JSON.parse(posts()[0].text)).toEqual({
       type: 'cp',
       date_debut: wire(day(1)),
@@ -253,18 +234,15 @@ describe('new request', () => {
     });
   });
 
-  test.each([
-    ['an empty reason is not sent', '', undefined],
-    ['a reason of spaces is sent as typed', '   ', '   '],
-    ['a reason keeps its spaces and lines', ' Mariage\n', ' Mariage\n'],
-  ])('%s', async (_, typedReason, sent) => {
+  test('a reason typed then erased is not sent', async () => {
     serve([]);
     await openPage();
     await openDemande();
     fireEvent.changeText(screen.getByLabelText('Motif (optionnel)'), 'brouillon');
-    fireEvent.changeText(screen.getByLabelText('Motif (optionnel)'), typedReason);
+    fireEvent.changeText(screen.getByLabelText('Motif (optionnel)'), '');
     await send();
-    expect(JSON.parse(posts()[0].text).motif).toBe(sent);
+    await reloaded();
+    expect(JSON.parse(posts()[0].text)).not.toHaveProperty('motif');
   });
 
   test.each([
@@ -273,17 +251,14 @@ describe('new request', () => {
       'Demande enregistrée',
       Palette.successGreen,
     ],
-    [{ success: true, message: null }, 'Demande envoyée', Palette.successGreen],
-    [{ success: false }, 'Demande envoyée', Palette.dangerRed],
     [{ success: 'true', message: 'Solde insuffisant' }, 'Solde insuffisant', Palette.dangerRed],
-    [{ message: 42 }, '42', Palette.dangerRed],
   ])('answer %p shows %p and reloads', async (answer, text, color) => {
     serve([]);
     await openPage();
     await openDemande();
     await send({ json: answer });
     expect(backgroundOf(await screen.findByText(text))).toBe(color);
-    await waitFor(() => expect(gets(CONGES)).toHaveLength(2));
+    await reloaded();
   });
 
   test.each([
@@ -316,12 +291,12 @@ describe('new request', () => {
     fireEvent.press(screen.getByText('Nouvelle demande'));
     await screen.findByText('Date de début');
     if (step !== 'Date de début') {
-      fireEvent.press(screen.getByText('Save'));
+      fireEvent.press(screen.getByText('Enregistrer'));
       await screen.findByText('Date de fin');
     }
-    if (step === 'Annuler' || step === 'outside') fireEvent.press(screen.getByText('Save'));
+    if (step === 'Annuler' || step === 'outside') fireEvent.press(screen.getByText('Enregistrer'));
     if (step === 'Date de début' || step === 'Date de fin') {
-      fireEvent.press(screen.getByLabelText('Close'));
+      fireEvent.press(screen.getByLabelText('Fermer'));
       await waitFor(() => expect(screen.queryByText(step)).toBeNull());
     } else {
       await screen.findByText('Demande de congé');
@@ -344,15 +319,15 @@ describe('new request', () => {
     await screen.findByText('Date de début');
     typeDate(day(1), day(366));
     expect(
-      screen.getByText(`Must be between ${typed(day(0))} - ${typed(day(365))}`),
+      screen.getByText(`La date doit être entre le ${typed(day(0))} et le ${typed(day(365))}`),
     ).toBeOnTheScreen();
     fireEvent.changeText(screen.getByDisplayValue(typed(day(366))), typed(day(10)));
-    fireEvent.press(screen.getByText('Save'));
+    fireEvent.press(screen.getByText('Enregistrer'));
 
     await screen.findByText('Date de fin');
     typeDate(day(10), day(9));
     expect(
-      screen.getByText(`Must be between ${typed(day(10))} - ${typed(day(365))}`),
+      screen.getByText(`La date doit être entre le ${typed(day(10))} et le ${typed(day(365))}`),
     ).toBeOnTheScreen();
   });
 });

@@ -1,0 +1,151 @@
+import { parseJson, type JsonList, type JsonObject } from '../../core/json';
+import {
+  congeEmoji,
+  congeRows,
+  congeStatus,
+  congesView,
+  demandeRequest,
+  endRange,
+  soldeTiles,
+  startRange,
+  verdictOf,
+} from './conges_model';
+
+const list = (json: string) => parseJson(json) as JsonList;
+const object = (json: string) => parseJson(json) as JsonObject;
+
+test.each([
+  ['approuve', '✅ Approuvé', 'successGreen'],
+  ['valide', '✅ Approuvé', 'successGreen'],
+  ['refuse', '❌ Refusé', 'dangerRed'],
+  ['en_attente', '⏳ En attente', 'warningAmber'],
+  ['APPROUVE', '⏳ En attente', 'warningAmber'],
+  ['toString', '⏳ En attente', 'warningAmber'],
+])('status %j shows %s on %s', (statut, label, color) => {
+  expect(congeStatus(statut)).toEqual({ label, color });
+});
+
+test.each([
+  ['rtt', '🕒'],
+  ['maladie', '🤒'],
+  ['familial', '👨👩👧'],
+  ['cp', '🌴'],
+  ['sans_solde', '🌴'],
+  ['Rtt', '🌴'],
+])('type %j shows %s', (type, emoji) => {
+  expect(congeEmoji(type)).toBe(emoji);
+});
+
+describe('request rows', () => {
+  test.each([
+    [
+      'a full record, a date with its time cut to ten characters',
+      '{"date_debut":"2026-03-02T08:00:00+01:00","date_fin":"2026-03-04","nb_jours_ouvres":2.5,' +
+        '"motif":"Vacances","type":"rtt","statut":"valide"}',
+      {
+        emoji: '🕒',
+        typeLabel: 'RTT',
+        title: '2026-03-02 → 2026-03-04',
+        jours: '2.5 jours ouvrés',
+        motif: 'Vacances',
+        status: { label: '✅ Approuvé', color: 'successGreen' },
+      },
+    ],
+    [
+      'a short date kept whole, an empty reason shows no line',
+      '{"date_debut":"2026-3-9","date_fin":"2026-03-10","nb_jours_ouvres":2,"motif":""}',
+      { title: '2026-3-9 → 2026-03-10', jours: '2 jours ouvrés', motif: null },
+    ],
+    [
+      'an empty record takes every fallback',
+      '{"motif":null,"statut":null,"type":null}',
+      {
+        emoji: '🌴',
+        typeLabel: 'Congé payé',
+        title: ' → ',
+        jours: '0 jours ouvrés',
+        motif: null,
+        status: { label: '⏳ En attente', color: 'warningAmber' },
+      },
+    ],
+    ['a reason of spaces is shown', '{"motif":"  "}', { motif: '  ' }],
+    ['a type outside the table', '{"type":"formation"}', { emoji: '🌴', typeLabel: 'Congé' }],
+  ])('%s', (_, record, expected) => {
+    expect(congeRows(list(`[${record}]`))[0]).toMatchObject(expected);
+  });
+
+  test('keys come from unique ids, else the position', () => {
+    const rows = congeRows(list('[{"id":7},{"id":7},{},{"id":"a"}]'));
+    expect(rows.map((r) => r.key)).toEqual(['id:7', '#1', '#2', 'id:a']);
+  });
+
+  test('an element that is not a record fails the load', () => {
+    expect(() => congeRows(list('[{}, "x"]'))).toThrow("La réponse du serveur n'a pas");
+  });
+});
+
+test.each([
+  ['{"solde_cp": 25.0, "solde_rtt": 3}', '25.0', '3'],
+  ['{"solde_cp": "12,5", "autre": 4}', '12,5', '0'],
+  ['{"solde_cp": null, "solde_rtt": 1.75}', '0', '1.75'],
+])('balances %s show %s and %s', (soldes, cp, rtt) => {
+  expect(soldeTiles(object(soldes))).toEqual([
+    { label: '🌴 CP restants', value: cp, color: 'infoBlue' },
+    { label: '🕒 RTT restants', value: rtt, color: 'secondaryTeal' },
+  ]);
+});
+
+test('a loaded view always has its balance cards, even with no request', () => {
+  expect(congesView([], object('{}')).soldes).toHaveLength(2);
+});
+
+describe('date pickers', () => {
+  const now = new Date(2026, 5, 10, 15, 30);
+  const at = (days: number) => new Date(now.getTime() + days * 86_400_000);
+
+  test('the start runs from now to a year ahead, tomorrow preselected', () => {
+    expect(startRange(now)).toEqual({
+      label: 'Date de début',
+      first: now,
+      last: at(365),
+      initial: at(1),
+    });
+  });
+
+  test('the end starts at the chosen start, which is preselected', () => {
+    const debut = new Date(2026, 6, 1);
+    expect(endRange(now, debut)).toEqual({
+      label: 'Date de fin',
+      first: debut,
+      last: at(365),
+      initial: debut,
+    });
+  });
+});
+
+test.each([
+  ['an empty reason is not sent', '', null],
+  ['a reason of spaces is sent as typed', '   ', '   '],
+  ['a reason keeps its spaces and lines', ' Mariage\n', ' Mariage\n'],
+])('%s', (_, motif, sent) => {
+  const request = demandeRequest(new Date(2026, 0, 5), new Date(2026, 0, 9), {
+    type: 'rtt',
+    motif,
+  });
+  expect(request).toEqual({
+    dateDebut: '2026-01-05',
+    dateFin: '2026-01-09',
+    motif: sent,
+    type: 'rtt',
+  });
+});
+
+test.each([
+  ['{"success":true,"message":"Enregistrée"}', 'Enregistrée', 'successGreen'],
+  ['{"success":true,"message":null}', 'Demande envoyée', 'successGreen'],
+  ['{"success":false}', 'Demande envoyée', 'dangerRed'],
+  ['{"success":"true","message":"Solde insuffisant"}', 'Solde insuffisant', 'dangerRed'],
+  ['{"success":1,"message":42}', '42', 'dangerRed'],
+])('answer %s shows %j on %s', (answer, text, color) => {
+  expect(verdictOf(object(answer), 'Demande envoyée')).toMatchObject({ text, color });
+});
