@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { receiptsDirOf, sweepReceipts } from './receipts.js';
+
 export type Db = Database.Database;
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file got.
@@ -116,16 +118,87 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX documents_user ON documents(user_id);
   `,
+  // Sign-in throttle per account and per (account, address); addresses a user signed in from;
+  // the database's mode; accounts switched off by an administrator.
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE login_throttle (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_failure INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE known_addresses (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_seen INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  );
+  CREATE TABLE server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  ALTER TABLE users ADD COLUMN disabled_at TEXT;
+  `,
 ];
+
+export const DATABASE_FILE = 'quorvel.sqlite';
+
+/**
+ * How long a statement waits for a lock held by another process. better-sqlite3 waits on the
+ * event loop's thread, so this stays short: past it the request answers 503 and is retried.
+ */
+export const BUSY_TIMEOUT_MS = 150;
+
+/** Pragmas every connection needs; they are not stored in the file, so each open sets them. */
+export function configureConnection(db: Db): void {
+  db.pragma('journal_mode = WAL');
+  // FULL: a commit is on disk (WAL fsynced) before it is acknowledged.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+}
 
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'quorvel.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    configureConnection(db);
+    migrate(db);
+    sweepReceipts(db, receiptsDirOf(dataDir));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
+}
+
+type Statement = Database.Statement<unknown[], unknown>;
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+function cached(db: Db, key: string, make: () => Statement): Statement {
+  let byKey = statements.get(db);
+  if (!byKey) {
+    byKey = new Map();
+    statements.set(db, byKey);
+  }
+  let statement = byKey.get(key);
+  if (!statement) {
+    statement = make();
+    byKey.set(key, statement);
+  }
+  return statement;
+}
+
+/**
+ * The statement for `sql`, compiled once per database and shared by every request. Never
+ * change its mode (pluck, raw, expand): the next caller would get rows of another shape; ask
+ * `plucked` for single values instead.
+ */
+export function stmt(db: Db, sql: string): Statement {
+  return cached(db, sql, () => db.prepare(sql));
+}
+
+/** Like `stmt`, for a query whose rows are read as their first column's value. */
+export function plucked(db: Db, sql: string): Statement {
+  return cached(db, `pluck\u0000${sql}`, () => db.prepare(sql).pluck());
 }
 
 export function migrate(db: Db): void {

@@ -22,7 +22,55 @@ export function bodyObject(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new Refusal(422, 'Le corps de la requête doit être un objet JSON.');
   }
+  if (!wellFormedValue(body)) throw new Refusal(400, MALFORMED_TEXT);
   return body as Record<string, unknown>;
+}
+
+export const MALFORMED_TEXT =
+  'La requête contient un texte mal formé (caractère Unicode invalide).';
+
+// With the u flag a valid pair is one code point, so only a lone half matches.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** False when the text holds half of a UTF-16 pair alone (JSON.parse makes them from "\ud800"). */
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** Every text and member name of a decoded JSON value; iterative, so deep nesting is fine. */
+function wellFormedValue(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (!isWellFormed(value)) return false;
+    } else if (Array.isArray(value)) {
+      pending.push(...value);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) {
+        if (!isWellFormed(key)) return false;
+        pending.push(item);
+      }
+    }
+  }
+  return true;
+}
+
+/** Length in characters (code points): an emoji counts one, not two UTF-16 units. */
+export function charCount(text: string): number {
+  let count = text.length;
+  // Each high half of a pair is the first unit of one two-unit character.
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count -= 1;
+        i += 1;
+      }
+    }
+  }
+  return count;
 }
 
 /** Own member only: inherited names such as "constructor" never count as sent. */
@@ -46,6 +94,15 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
   ],
 };
 
+export const BUSY_MESSAGE = 'Le serveur est momentanément occupé. Réessayez dans un instant.';
+export const BUSY_RETRY_SECONDS = 1;
+
+/** The database is locked by another connection past the busy timeout. */
+export function isLockBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
 /** Every failure leaves as JSON with a French message; no stack or internal text leaks. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -54,6 +111,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (known) return refuse(reply, known[0], known[1]);
     if (error instanceof SyntaxError) {
       return refuse(reply, 400, "Le corps de la requête n'est pas du JSON valide.");
+    }
+    if (isLockBusy(error)) {
+      return reply
+        .code(503)
+        .header('retry-after', String(BUSY_RETRY_SECONDS))
+        .send({ success: false, message: BUSY_MESSAGE });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, status, 'Requête invalide.');

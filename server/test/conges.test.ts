@@ -124,3 +124,50 @@ test('ill-formed requests are refused with a reason', async () => {
     assert.match(res.body.message as string, expected);
   }
 });
+
+test('a reason is measured in characters: 300 emoji fit under 500, 501 do not', async () => {
+  const ask = (motif: string) =>
+    call(server, token, 'POST', '/api/v1/quorvel-pro/conges', {
+      type: 'sans_solde',
+      date_debut: '2026-06-01',
+      date_fin: '2026-06-01',
+      motif,
+    });
+  const fits = await ask('🏖️'.repeat(150)); // 2 code points each, 4 UTF-16 units
+  assert.equal(fits.body.success, true, fits.body.message as string);
+  const listed = (await call(server, token, 'GET', '/api/v1/quorvel-pro/conges')).body.data as {
+    motif: string | null;
+  }[];
+  assert.ok(
+    listed.some((c) => c.motif === '🏖️'.repeat(150)),
+    'stored unchanged',
+  );
+  assert.equal((await ask('🌴'.repeat(501))).status, 422);
+});
+
+test('a lone UTF-16 surrogate anywhere in a JSON body is refused before anything is stored', async () => {
+  const before = (await call(server, token, 'GET', '/api/v1/quorvel-pro/conges')).body
+    .data as unknown[];
+  const leave = { type: 'sans_solde', date_debut: '2026-07-01', date_fin: '2026-07-01' };
+  const cases: [string, string, string | null, unknown][] = [
+    ['reason, high half', '/api/v1/quorvel-pro/conges', token, { ...leave, motif: 'a\ud800b' }],
+    ['reason, low half', '/api/v1/quorvel-pro/conges', token, { ...leave, motif: '\udc00' }],
+    ['unread member', '/api/v1/quorvel-pro/conges', token, { ...leave, extra: ['ok', '\ud83d'] }],
+    ['member name', '/api/v1/quorvel-pro/conges', token, { ...leave, ['k\udfff']: 1 }],
+    ['clocking type', '/api/v1/pointage/badger', token, { type: 'entree\ud800' }],
+    [
+      'sign-in device',
+      '/api/v1/auth/login',
+      null,
+      { email: 'x@y.z', password: 'p', device_name: '\ud800' },
+    ],
+  ];
+  for (const [why, url, auth, body] of cases) {
+    const res = await call(server, auth, 'POST', url, body);
+    assert.equal(res.status, 400, why);
+    assert.match(res.body.message as string, /mal formé/, why);
+  }
+  const after = (await call(server, token, 'GET', '/api/v1/quorvel-pro/conges')).body
+    .data as unknown[];
+  assert.equal(after.length, before.length);
+});

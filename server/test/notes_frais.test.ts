@@ -3,21 +3,32 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { imageKind, parseAmount } from '../src/routes/notes_frais.js';
+import sharp from 'sharp';
+
+import { decodedImageKind } from '../src/images.js';
+import { parseAmount } from '../src/routes/notes_frais.js';
 import { type TestServer, call, closeServer, login, makeServer } from './helpers.js';
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const image = (format: 'jpeg' | 'png') =>
+  sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a6f97' } })
+    [format]()
+    .toBuffer();
+let JPEG: Buffer;
+let PNG: Buffer;
 const HEIC = Buffer.concat([
   Buffer.from([0, 0, 0, 0x18]),
   Buffer.from('ftypheic'),
   Buffer.alloc(8),
 ]);
+/** What the first bytes promise, and what follows instead. */
+const JPEG_THEN_HTML = () =>
+  Buffer.concat([JPEG.subarray(0, 64), Buffer.from('<html><body>pas une photo</body></html>')]);
 
 // Thursday 5 March 2026.
 let server: TestServer;
 let token: string;
 before(async () => {
+  [JPEG, PNG] = await Promise.all([image('jpeg'), image('png')]);
   server = await makeServer();
   token = await login(server);
 });
@@ -120,6 +131,9 @@ test('refusals: amount, description, date, type and photo', async () => {
     [{ ...VALID, date_depense: '05/03/2026' }, undefined, 422, /AAAA-MM-JJ/],
     [VALID, [{ name: 'photo.jpg', bytes: Buffer.from('<?php echo 1; ?>') }], 422, /pas une image/],
     [VALID, [{ name: 'photo.jpg', bytes: Buffer.alloc(0) }], 422, /pas une image/],
+    [VALID, [{ name: 'photo.jpg', bytes: JPEG_THEN_HTML() }], 422, /pas une image/],
+    [VALID, [{ name: 'photo.jpg', bytes: JPEG.subarray(0, -20) }], 422, /pas une image/],
+    [{ ...VALID, description: '🧾'.repeat(501) }, undefined, 422, /dépasser 500 caractères/],
     [
       VALID,
       [
@@ -165,8 +179,24 @@ test('amounts and image kinds', () => {
     ['.5', null],
   ];
   for (const [text, cents] of amounts) assert.equal(parseAmount(text), cents, text);
-  assert.equal(imageKind(JPEG)?.ext, 'jpg');
-  assert.equal(imageKind(PNG)?.ext, 'png');
-  assert.equal(imageKind(HEIC)?.ext, 'heic');
-  assert.equal(imageKind(Buffer.from('GIF89a......')), null);
+});
+
+test('300 emoji fit a 500-character description', async () => {
+  const res = await send({ ...VALID, description: '🧾'.repeat(300) });
+  assert.equal(res.body.success, true, res.body.message);
+});
+
+test('only images that decode to the end are photos', async () => {
+  const cases: [string, Buffer, string | null][] = [
+    ['JPEG', JPEG, 'jpg'],
+    ['PNG', PNG, 'png'],
+    ['JPEG header then HTML', JPEG_THEN_HTML(), null],
+    ['truncated PNG', PNG.subarray(0, PNG.length - 24), null],
+    ['PNG header then JPEG body', Buffer.concat([PNG.subarray(0, 8), JPEG]), null],
+    ['HEIC header alone', HEIC, null],
+    ['GIF', Buffer.from('GIF89a......'), null],
+  ];
+  for (const [why, bytes, ext] of cases) {
+    assert.equal((await decodedImageKind(bytes))?.ext ?? null, ext, why);
+  }
 });

@@ -207,3 +207,68 @@ test('200 clockings sent at once by 50 users: none lost, none doubled', async ()
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('a night shift is one span on the day it started: sheet, week and dashboard', async () => {
+  // Sunday 1 March 2026, 22:00 in Paris: the shift belongs to the week before.
+  const server = await makeServer({ start: '2026-03-01T21:00:00Z' });
+  try {
+    await addEmployee(server, 'nuit@quorvel.example', { zones: [ZONE] });
+    const token = await login(server, 'nuit@quorvel.example');
+    const badger = (type: string) =>
+      call(server, token, 'POST', '/api/v1/pointage/badger', { type, ...north(0) });
+    const sheet = async () =>
+      (await call(server, token, 'GET', '/api/v1/pointage/aujourdhui')).body;
+    const week = async () =>
+      (
+        (await call(server, token, 'GET', '/api/v1/quorvel-pro/dashboard')).body.kpis as {
+          heures_semaine: { value: number };
+        }
+      ).heures_semaine.value;
+
+    assert.equal((await badger('entree')).body.success, true);
+    // Monday 02:00: still Sunday's shift, open for 4 h, all of it at night.
+    server.clock.set('2026-03-02T01:00:00Z');
+    const during = await sheet();
+    assert.equal(during.date, '2026-03-01');
+    assert.deepEqual(
+      (during.pointages as { type: string }[]).map((p) => p.type),
+      ['entree'],
+    );
+    assert.deepEqual(during.feuille, {
+      heures_normales: 4,
+      heures_sup_25: 0,
+      heures_sup_50: 0,
+      heures_nuit: 4,
+      heures_semaine: 4,
+    });
+    assert.equal(await week(), 0, "Sunday's shift is not this week's");
+    for (const [at, type] of [
+      ['2026-03-02T02:00:00Z', 'pause_debut'],
+      ['2026-03-02T02:30:00Z', 'pause_fin'],
+      ['2026-03-02T05:30:00Z', 'sortie'],
+    ]) {
+      server.clock.set(at as string);
+      const res = await badger(type as string);
+      assert.equal(res.body.success, true, `${type}: ${res.body.message}`);
+      assert.equal(
+        (res.body.pointage as { horodatage: string }).horodatage.slice(0, 10),
+        '2026-03-02',
+      );
+    }
+    // Closed at 06:30: Monday's sheet starts empty and the next arrival opens Monday.
+    const afterShift = await sheet();
+    assert.deepEqual([afterShift.date, afterShift.pointages], ['2026-03-02', []]);
+    assert.equal((await badger('sortie')).body.success, false);
+
+    // A night shift inside the week counts whole in the week total.
+    server.clock.set('2026-03-02T21:00:00Z');
+    await badger('entree');
+    server.clock.set('2026-03-03T05:30:00Z');
+    assert.equal((await badger('sortie')).body.success, true);
+    assert.equal(await week(), 8.5);
+    const tuesday = (await sheet()).feuille as { heures_semaine: number };
+    assert.equal(tuesday.heures_semaine, 8.5);
+  } finally {
+    await closeServer(server);
+  }
+});

@@ -5,8 +5,10 @@ import { countWorkingDays, easterSunday, parseIsoDate } from '../src/rules/calen
 import { distanceMetres } from '../src/rules/geo.js';
 import {
   type ClockingType,
+  type DayClockings,
   nightMinutes,
   sequenceRefusal,
+  shiftDay,
   spanMinutes,
   splitWeekHours,
   workedSpans,
@@ -102,6 +104,37 @@ describe('timesheet', () => {
     assert.equal(spanMinutes(workedSpans({ entree: h(9), pause_debut: h(12) }, h(12.5))), h(3));
     // Early start and late finish: 05:00–06:00 and 21:00–22:30 are night hours.
     assert.equal(nightMinutes(workedSpans({ entree: h(5), sortie: h(22.5) }, null)), h(2.5));
+    // 22:00 to 06:30 the next morning: one span of 8.5 h, 8 h of it at night.
+    const night = workedSpans({ entree: h(22), sortie: h(24 + 6.5) }, null);
+    assert.deepEqual([spanMinutes(night), nightMinutes(night)], [h(8.5), h(8)]);
+    // 20:00 to 23:00 the next evening crosses both nights.
+    assert.equal(nightMinutes(workedSpans({ entree: h(20), sortie: h(47) }, null)), h(11));
+  });
+
+  test('a shift open since yesterday takes the clockings until it closes', () => {
+    const h = (x: number) => x * 60;
+    const cases: [string, Record<string, DayClockings>, number, string][] = [
+      ['night shift, 02:00', { '03-01': { entree: h(22) } }, h(2), '03-01'],
+      [
+        'on a break past midnight',
+        { '03-01': { entree: h(22), pause_debut: h(23) } },
+        h(1),
+        '03-01',
+      ],
+      ['yesterday closed', { '03-01': { entree: h(22), sortie: h(23) } }, h(2), '03-02'],
+      [
+        'today already started',
+        { '03-01': { entree: h(22) }, '03-02': { entree: h(8) } },
+        h(9),
+        '03-02',
+      ],
+      ['24 h after the arrival', { '03-01': { entree: h(9) } }, h(9), '03-02'],
+      ['just under 24 h', { '03-01': { entree: h(9) } }, h(8.9), '03-01'],
+      ['nothing yesterday', {}, h(2), '03-02'],
+    ];
+    for (const [why, days, now, expected] of cases) {
+      assert.equal(shiftDay('03-02', '03-01', new Map(Object.entries(days)), now), expected, why);
+    }
   });
 
   test('weekly overtime bands', () => {

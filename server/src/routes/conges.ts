@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type Context, localNow } from '../context.js';
-import { Refusal, bodyObject, frenchDate, frenchNumber, member } from '../http.js';
+import { stmt } from '../db.js';
+import { Refusal, bodyObject, charCount, frenchDate, frenchNumber, member } from '../http.js';
 import { leaveBalances } from '../records.js';
 import { addDays, countWorkingDays, parseIsoDate } from '../rules/calendar.js';
 
@@ -20,12 +21,11 @@ export function registerConges(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   app.get('/api/v1/quorvel-pro/conges', async (request) => {
-    const data = db
-      .prepare(
-        `SELECT id, type, date_debut, date_fin, nb_jours_ouvres, motif, statut, created_at
+    const data = stmt(
+      db,
+      `SELECT id, type, date_debut, date_fin, nb_jours_ouvres, motif, statut, created_at
          FROM conges WHERE user_id = ? ORDER BY date_debut DESC, id DESC`,
-      )
-      .all(request.userId);
+    ).all(request.userId);
     return { data };
   });
 
@@ -35,13 +35,12 @@ export function registerConges(app: FastifyInstance, ctx: Context): void {
       if (nb === 0) {
         throw new Refusal(422, 'La période demandée ne contient aucun jour ouvré.');
       }
-      const clash = db
-        .prepare(
-          `SELECT date_debut, date_fin FROM conges WHERE user_id = ?
+      const clash = stmt(
+        db,
+        `SELECT date_debut, date_fin FROM conges WHERE user_id = ?
              AND statut IN ('en_attente', 'approuve', 'valide')
              AND date_debut <= ? AND date_fin >= ? ORDER BY date_debut LIMIT 1`,
-        )
-        .get(userId, fin, debut) as { date_debut: string; date_fin: string } | undefined;
+      ).get(userId, fin, debut) as { date_debut: string; date_fin: string } | undefined;
       if (clash) {
         throw new Refusal(
           422,
@@ -59,12 +58,11 @@ export function registerConges(app: FastifyInstance, ctx: Context): void {
           );
         }
       }
-      const info = db
-        .prepare(
-          `INSERT INTO conges (user_id, type, date_debut, date_fin, nb_jours_ouvres, motif, statut, created_at)
+      const info = stmt(
+        db,
+        `INSERT INTO conges (user_id, type, date_debut, date_fin, nb_jours_ouvres, motif, statut, created_at)
            VALUES (?, ?, ?, ?, ?, ?, 'en_attente', ?)`,
-        )
-        .run(userId, type, debut, fin, nb, motif, ctx.now().toISOString());
+      ).run(userId, type, debut, fin, nb, motif, ctx.now().toISOString());
       return {
         success: true,
         message: `Demande envoyée : ${qty(nb, 'jour ouvré', 'jours ouvrés')} du ${frenchDate(debut)} au ${frenchDate(fin)}, en attente de validation.`,
@@ -96,7 +94,7 @@ export function registerConges(app: FastifyInstance, ctx: Context): void {
       throw new Refusal(422, 'Le motif doit être un texte.');
     }
     const motif = typeof rawMotif === 'string' && rawMotif.trim() ? rawMotif.trim() : null;
-    if (motif && motif.length > MAX_MOTIF) {
+    if (motif && charCount(motif) > MAX_MOTIF) {
       throw new Refusal(422, `Le motif ne peut pas dépasser ${MAX_MOTIF} caractères.`);
     }
     return create.immediate(request.userId, type as LeaveType, debut, fin, motif);

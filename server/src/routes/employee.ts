@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type Context, localNow } from '../context.js';
-import { byDay, clockingsBetween, hoursWorked, leaveBalances } from '../records.js';
+import { stmt } from '../db.js';
+import { byDay, clockingsBetween, hoursWorked, leaveBalances, openDay } from '../records.js';
 import { addDays, isPublicHoliday, mondayOf } from '../rules/calendar.js';
 
 export function registerEmployee(app: FastifyInstance, ctx: Context): void {
@@ -10,14 +11,13 @@ export function registerEmployee(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/v1/quorvel-pro/me', async (request) => {
     const id = request.userId;
-    const user = db.prepare('SELECT id, name, email FROM users WHERE id = ?').get(id);
-    const employe = db
-      .prepare(
-        `SELECT matricule, prenom, nom, telephone, adresse, poste_intitule, service, type_contrat,
+    const user = stmt(db, 'SELECT id, name, email FROM users WHERE id = ?').get(id);
+    const employe = stmt(
+      db,
+      `SELECT matricule, prenom, nom, telephone, adresse, poste_intitule, service, type_contrat,
            date_embauche, heure_debut_journee, heure_fin_journee, tolerance_retard_min
          FROM employes WHERE user_id = ?`,
-      )
-      .get(id) as Record<string, unknown> | undefined;
+    ).get(id) as Record<string, unknown> | undefined;
     return {
       user,
       employe: employe ? { ...employe, ...leaveBalances(db, id) } : null,
@@ -29,20 +29,16 @@ export function registerEmployee(app: FastifyInstance, ctx: Context): void {
     const id = request.userId;
     const now = localNow(ctx);
     const monday = mondayOf(now.date);
-    const week = hoursWorked(
-      byDay(clockingsBetween(db, id, monday, now.date)),
-      monday,
-      now.date,
-      now.date,
-      now.minutes,
-    );
+    const yesterday = addDays(now.date, -1);
+    const days = byDay(clockingsBetween(db, id, monday < yesterday ? monday : yesterday, now.date));
+    // A night shift still open since yesterday counts up to now when yesterday is this week.
+    const week = hoursWorked(days, monday, now.date, openDay(days, now));
     const { solde_cp } = leaveBalances(db, id);
     const pending = (
-      db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM notes_frais WHERE user_id = ? AND statut = 'en_attente'",
-        )
-        .get(id) as { n: number }
+      stmt(
+        db,
+        "SELECT COUNT(*) AS n FROM notes_frais WHERE user_id = ? AND statut = 'en_attente'",
+      ).get(id) as { n: number }
     ).n;
     return {
       date: now.date,
@@ -68,9 +64,9 @@ export function registerEmployee(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/v1/quorvel-pro/soldes-conges', async (request) => {
-    const row = db
-      .prepare('SELECT droits_cp, droits_rtt FROM employes WHERE user_id = ?')
-      .get(request.userId) as { droits_cp: number; droits_rtt: number } | undefined;
+    const row = stmt(db, 'SELECT droits_cp, droits_rtt FROM employes WHERE user_id = ?').get(
+      request.userId,
+    ) as { droits_cp: number; droits_rtt: number } | undefined;
     return {
       ...leaveBalances(db, request.userId),
       acquis_cp: row?.droits_cp ?? 0,
@@ -83,15 +79,15 @@ export function registerEmployee(app: FastifyInstance, ctx: Context): void {
     const today = localNow(ctx).date;
     const monday = mondayOf(today);
     const sunday = addDays(monday, 6);
-    const hours = db
-      .prepare('SELECT heure_debut_journee, heure_fin_journee FROM employes WHERE user_id = ?')
-      .get(id) as { heure_debut_journee: string; heure_fin_journee: string } | undefined;
-    const leaves = db
-      .prepare(
-        `SELECT type, date_debut, date_fin FROM conges WHERE user_id = ?
+    const hours = stmt(
+      db,
+      'SELECT heure_debut_journee, heure_fin_journee FROM employes WHERE user_id = ?',
+    ).get(id) as { heure_debut_journee: string; heure_fin_journee: string } | undefined;
+    const leaves = stmt(
+      db,
+      `SELECT type, date_debut, date_fin FROM conges WHERE user_id = ?
            AND statut IN ('approuve', 'valide') AND date_debut <= ? AND date_fin >= ?`,
-      )
-      .all(id, sunday, monday) as { type: string; date_debut: string; date_fin: string }[];
+    ).all(id, sunday, monday) as { type: string; date_debut: string; date_fin: string }[];
     const jours = [];
     for (let i = 0; i < 7; i += 1) {
       const date = addDays(monday, i);
@@ -110,20 +106,19 @@ export function registerEmployee(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/v1/quorvel-pro/documents', async (request) => {
-    const data = db
-      .prepare(
-        `SELECT id, titre, nom, categorie, date, created_at FROM documents WHERE user_id = ?
+    const data = stmt(
+      db,
+      `SELECT id, titre, nom, categorie, date, created_at FROM documents WHERE user_id = ?
          ORDER BY COALESCE(date, substr(created_at, 1, 10)) DESC, id DESC`,
-      )
-      .all(request.userId);
+    ).all(request.userId);
     return { data };
   });
 }
 
 function roleCodes(ctx: Context, userId: number): string[] {
   return (
-    ctx.db
-      .prepare('SELECT role FROM user_roles WHERE user_id = ? ORDER BY position')
-      .all(userId) as { role: string }[]
+    stmt(ctx.db, 'SELECT role FROM user_roles WHERE user_id = ? ORDER BY position').all(userId) as {
+      role: string;
+    }[]
   ).map((r) => r.role);
 }

@@ -1,11 +1,10 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type Context, localNow } from '../context.js';
-import { Refusal, frenchDate } from '../http.js';
+import { stmt } from '../db.js';
+import { MALFORMED_TEXT, Refusal, charCount, frenchDate, isWellFormed } from '../http.js';
+import { decodedImageKind } from '../images.js';
+import { removeReceipt, storeReceipt } from '../receipts.js';
 import { addDays, parseIsoDate } from '../rules/calendar.js';
 
 export const EXPENSE_TYPES = [
@@ -44,28 +43,6 @@ export function parseAmount(text: string): number | null {
 
 export function formatCents(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
-
-/** The kind of image by its first bytes; the client's name and content type are not trusted. */
-export function imageKind(bytes: Buffer): { ext: string; mime: string } | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return { ext: 'jpg', mime: 'image/jpeg' };
-  }
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) {
-    return { ext: 'png', mime: 'image/png' };
-  }
-  if (bytes.length >= 12 && bytes.toString('latin1', 4, 8) === 'ftyp') {
-    const brand = bytes.toString('latin1', 8, 12);
-    if (
-      ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1'].includes(
-        brand,
-      )
-    ) {
-      return { ext: 'heic', mime: 'image/heic' };
-    }
-  }
-  return null;
 }
 
 interface Form {
@@ -114,6 +91,9 @@ async function readForm(request: FastifyRequest): Promise<Form> {
     throw new Refusal(400, 'Formulaire multipart illisible.');
   }
   if (problem) throw new Refusal(422, problem);
+  for (const value of fields.values()) {
+    if (!isWellFormed(value)) throw new Refusal(400, MALFORMED_TEXT);
+  }
   return { fields, photo };
 }
 
@@ -121,12 +101,11 @@ export function registerNotesFrais(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   app.get('/api/v1/quorvel-pro/notes-frais', async (request) => {
-    const rows = db
-      .prepare(
-        `SELECT id, type, montant_centimes, description, date_depense, statut, justificatif, created_at
+    const rows = stmt(
+      db,
+      `SELECT id, type, montant_centimes, description, date_depense, statut, justificatif, created_at
          FROM notes_frais WHERE user_id = ? ORDER BY date_depense DESC, id DESC`,
-      )
-      .all(request.userId) as {
+    ).all(request.userId) as {
       id: number;
       type: string;
       montant_centimes: number;
@@ -169,7 +148,7 @@ export function registerNotesFrais(app: FastifyInstance, ctx: Context): void {
     }
     const description = (fields.get('description') ?? '').trim();
     if (!description) throw new Refusal(422, 'La description est obligatoire.');
-    if (description.length > MAX_DESCRIPTION) {
+    if (charCount(description) > MAX_DESCRIPTION) {
       throw new Refusal(422, `La description ne peut pas dépasser ${MAX_DESCRIPTION} caractères.`);
     }
     const date = parseIsoDate(fields.get('date_depense'));
@@ -186,39 +165,36 @@ export function registerNotesFrais(app: FastifyInstance, ctx: Context): void {
 
     let stored: { name: string; mime: string } | null = null;
     if (photo !== null) {
-      const kind = imageKind(photo);
-      if (!kind) throw new Refusal(422, "Le justificatif n'est pas une image JPEG, PNG ou HEIC.");
-      // A name of our own: the client's file name never reaches the file system.
-      const name = `${randomUUID()}.${kind.ext}`;
-      await fs.mkdir(ctx.receiptsDir, { recursive: true });
-      await fs.writeFile(path.join(ctx.receiptsDir, name), photo, { flag: 'wx', mode: 0o640 });
-      stored = { name, mime: kind.mime };
+      const kind = await decodedImageKind(photo);
+      if (!kind) throw new Refusal(422, "Le justificatif n'est pas une image JPEG ou PNG lisible.");
+      // A name of our own: the client's file name never reaches the file system. The file is
+      // on disk before its row commits; a crash in between leaves a file that start-up sweeps.
+      stored = { name: await storeReceipt(ctx.receiptsDir, photo, kind.ext), mime: kind.mime };
     }
 
     try {
-      const info = db
-        .prepare(
-          `INSERT INTO notes_frais (user_id, type, montant_centimes, description, date_depense, statut,
+      const info = stmt(
+        db,
+        `INSERT INTO notes_frais (user_id, type, montant_centimes, description, date_depense, statut,
              justificatif, justificatif_type, created_at)
            VALUES (?, ?, ?, ?, ?, 'en_attente', ?, ?, ?)`,
-        )
-        .run(
-          request.userId,
-          type,
-          cents,
-          description,
-          date,
-          stored?.name ?? null,
-          stored?.mime ?? null,
-          ctx.now().toISOString(),
-        );
+      ).run(
+        request.userId,
+        type,
+        cents,
+        description,
+        date,
+        stored?.name ?? null,
+        stored?.mime ?? null,
+        ctx.now().toISOString(),
+      );
       return reply.send({
         success: true,
         message: `Note de frais de ${formatCents(cents).replace('.', ',')} € enregistrée${stored ? ' avec son justificatif' : ''}, en attente de validation.`,
         id: Number(info.lastInsertRowid),
       });
     } catch (error) {
-      if (stored) await fs.rm(path.join(ctx.receiptsDir, stored.name), { force: true });
+      if (stored) await removeReceipt(ctx.receiptsDir, stored.name);
       throw error;
     }
   });

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { type Context, localNow } from '../context.js';
 import { Refusal, bodyObject, member } from '../http.js';
-import { byDay, clockingsBetween, hoursWorked, userZones } from '../records.js';
+import { stmt } from '../db.js';
+import { byDay, clockingsBetween, hoursWorked, openDay, userZones } from '../records.js';
 import { addDays, mondayOf } from '../rules/calendar.js';
 import { formatDistance, nearestZone } from '../rules/geo.js';
 import {
@@ -29,17 +30,22 @@ export function registerPointage(app: FastifyInstance, ctx: Context): void {
   app.get('/api/v1/pointage/aujourdhui', async (request) => {
     const id = request.userId;
     const now = localNow(ctx);
-    const monday = mondayOf(now.date);
-    const rows = clockingsBetween(db, id, monday, now.date);
+    // The sheet covers the working day in progress: after midnight, a night shift still open
+    // is shown on the day it started.
+    const yesterday = addDays(now.date, -1);
+    const recent = byDay(clockingsBetween(db, id, yesterday, now.date));
+    const open = openDay(recent, now);
+    const monday = mondayOf(open.day);
+    const rows = clockingsBetween(db, id, monday < yesterday ? monday : yesterday, now.date);
     const days = byDay(rows);
-    const before = now.date > monday ? hoursWorked(days, monday, addDays(now.date, -1), '', 0) : 0;
-    const spans = workedSpans(days.get(now.date) ?? {}, now.minutes);
+    const before = open.day > monday ? hoursWorked(days, monday, addDays(open.day, -1), null) : 0;
+    const spans = workedSpans(days.get(open.day) ?? {}, open.minutes);
     const todayHours = spanMinutes(spans) / 60;
     const split = splitWeekHours(before, todayHours);
     return {
-      date: now.date,
+      date: open.day,
       pointages: rows
-        .filter((r) => r.jour === now.date)
+        .filter((r) => r.jour === open.day)
         .map((r) => ({
           id: r.id,
           type: r.type,
@@ -86,30 +92,27 @@ export function registerPointage(app: FastifyInstance, ctx: Context): void {
             : 'Vous êtes hors zone.',
         );
       }
-      const done = new Set(
-        (
-          db
-            .prepare('SELECT type FROM pointages WHERE user_id = ? AND jour = ?')
-            .all(userId, now.date) as { type: ClockingType }[]
-        ).map((r) => r.type),
-      );
+      // An arrival opens today; the other clockings close the shift in progress, which may
+      // have started yesterday evening.
+      const recent = byDay(clockingsBetween(db, userId, addDays(now.date, -1), now.date));
+      const day = type === 'entree' ? now.date : openDay(recent, now).day;
+      const done = new Set(Object.keys(recent.get(day) ?? {}) as ClockingType[]);
       const why = sequenceRefusal(done, type);
       if (why) throw new Refusal(422, why);
-      const info = db
-        .prepare(
-          `INSERT INTO pointages (user_id, jour, type, horodatage, latitude, longitude, zone_id, statut, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 'valide', ?)`,
-        )
-        .run(
-          userId,
-          now.date,
-          type,
-          now.stamp,
-          latitude,
-          longitude,
-          nearest.zone.id,
-          ctx.now().toISOString(),
-        );
+      const info = stmt(
+        db,
+        `INSERT INTO pointages (user_id, jour, type, horodatage, latitude, longitude, zone_id, statut, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'valide', ?)`,
+      ).run(
+        userId,
+        day,
+        type,
+        now.stamp,
+        latitude,
+        longitude,
+        nearest.zone.id,
+        ctx.now().toISOString(),
+      );
       return {
         success: true,
         message: `${CLOCKING_RECORDED[type]} à ${now.time.slice(0, 5)} — zone « ${nearest.zone.nom} ».`,

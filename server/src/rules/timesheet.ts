@@ -37,8 +37,33 @@ export function sequenceRefusal(
   return null;
 }
 
-/** Minutes since local midnight of each clocking of one day. */
+/**
+ * Minutes of each clocking of one working day, counted from the midnight that starts it: a
+ * departure at 06:30 the next morning is 1830.
+ */
 export type DayClockings = Partial<Record<ClockingType, number>>;
+
+export const DAY_MINUTES = 24 * 60;
+
+/**
+ * The working day a clocking other than an arrival belongs to: yesterday's while its shift is
+ * still open (arrived, not left), today has no clocking yet, and less than 24 hours have
+ * passed since that arrival; today's otherwise. An arrival always opens today.
+ */
+export function shiftDay(
+  today: string,
+  yesterday: string,
+  days: ReadonlyMap<string, DayClockings>,
+  nowMinutes: number,
+): string {
+  const open = days.get(yesterday);
+  const continues =
+    !days.has(today) &&
+    open?.entree !== undefined &&
+    open.sortie === undefined &&
+    nowMinutes + DAY_MINUTES - open.entree < DAY_MINUTES;
+  return continues ? yesterday : today;
+}
 
 /**
  * The worked spans of one day, in minutes. A span still open (no break start or departure
@@ -61,9 +86,11 @@ function overlap(a: [number, number], b: [number, number]): number {
   return Math.max(0, Math.min(a[1], b[1]) - Math.max(a[0], b[0]));
 }
 
+// 21:00–06:00 over the two calendar days a shift can cover.
 const NIGHT: [number, number][] = [
   [0, 6 * 60],
-  [21 * 60, 24 * 60],
+  [21 * 60, DAY_MINUTES + 6 * 60],
+  [DAY_MINUTES + 21 * 60, 2 * DAY_MINUTES],
 ];
 
 export function spanMinutes(spans: [number, number][]): number {
