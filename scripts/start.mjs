@@ -9,12 +9,16 @@ import { DIST_DIR, REPO_DIR, ensureWebBuild } from './build_web.mjs';
 // A signal during the build stops here; once the server runs it is passed on to it.
 const SIGNAL_NUMBERS = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
 let server = null;
-for (const signal of Object.keys(SIGNAL_NUMBERS)) {
-  process.on(signal, () => {
-    if (server) server.kill(signal);
-    else process.exit(128 + SIGNAL_NUMBERS[signal]);
-  });
-}
+const stop = (signal) => {
+  if (server) server.kill(signal);
+  else process.exit(128 + SIGNAL_NUMBERS[signal]);
+};
+for (const signal of Object.keys(SIGNAL_NUMBERS)) process.on(signal, () => stop(signal));
+// npm exits on SIGTERM without passing it on: being left by our parent means the same.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 250).unref();
 
 try {
   await ensureWebBuild();

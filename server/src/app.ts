@@ -148,7 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
   const now = options.now ?? (() => new Date());
   const local = localTimeIn(options.timeZone ?? 'Europe/Paris');
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const db = openDatabase(options.dataDir);
+  const db = openDatabase(options.dataDir, { sweepReceipts: true });
   let seeded = false;
   let mode: Mode;
   try {
@@ -339,11 +339,15 @@ export async function startServer(options: ListenOptions): Promise<RunningServer
   let closing: Promise<void> | null = null;
   const close = (graceMs = SHUTDOWN_GRACE_MS) => {
     closing ??= (async () => {
-      // Idle keep-alive connections go at once (Fastify's default); busy ones get the grace.
-      const cut = setTimeout(() => server.app.server.closeAllConnections(), graceMs);
+      // Idle keep-alive connections go at once (Fastify's default), and so does each busy one
+      // once its answer is out; whatever is still busy after the grace is cut.
+      const http = server.app.server;
+      const sweep = setInterval(() => http.closeIdleConnections(), 100);
+      const cut = setTimeout(() => http.closeAllConnections(), graceMs);
       try {
         await server.app.close();
       } finally {
+        clearInterval(sweep);
         clearTimeout(cut);
       }
     })();
