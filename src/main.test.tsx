@@ -51,8 +51,11 @@ describe('the running app', () => {
 
     // Both are in flight with the same token; the first refusal opens the login page, the
     // second must not open it again (a fresh login page would drop what the user typed).
-    conges.resolve({ status: 401, json: { message: 'Non authentifié.' } });
-    await expect(other).rejects.toThrow(SessionExpiredError);
+    // The reset lands from a network answer, outside any event: let act see it through.
+    await act(async () => {
+      conges.resolve({ status: 401, json: { message: 'Non authentifié.' } });
+      await expect(other).rejects.toThrow(SessionExpiredError);
+    });
     expect(await screen.findByText(EXPIRED)).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Email professionnel'), 'zoe@quorvel.fr');
     me.resolve({ status: 401, body: '', contentType: null });
