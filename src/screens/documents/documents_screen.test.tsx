@@ -1,5 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
+import { ApiService } from '../../services/api_service';
 import { deferred } from '../../testing/deferred';
 import { useFakeBackend } from '../../testing/fake_backend';
 import { renderScreen } from '../../testing/render';
@@ -14,7 +16,7 @@ async function openSettled() {
   renderScreen('/documents', DocumentsScreen, { below: '/home' });
   // The page mounts a tick after the navigator; its first frame is the spinner.
   await screen.findByText('📄 Mes documents');
-  await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
+  await waitFor(() => expect(screen.queryByLabelText('Chargement')).not.toBeOnTheScreen());
 }
 
 /** The rows' accessible names, in order: each is the title, then ", " and the subtitle. */
@@ -22,32 +24,22 @@ function rows() {
   return screen
     .getAllByLabelText(/./)
     .map((e) => e.props.accessibilityLabel)
-    .filter((name) => name !== 'Retour' && name !== 'Actualiser');
+    .filter((name) => !['Retour', 'Actualiser', 'Mes documents'].includes(name));
 }
 
-test('title and subtitle fall back member by member; non-object elements are skipped', async () => {
+test('one row per record in the order received, named by its texts', async () => {
   backend().on(DOCUMENTS, {
     json: `{"data":[
-      {"titre":"Bulletin mars 2026","nom":"bulletin.pdf","date":"2026-03-31","created_at":"2026-04-01T08:00:00Z"},
-      {"titre":null,"nom":"Contrat 2026","date":"2026-01-15T09:30:00.000000Z"},
-      {"created_at":"2026-01-15T09:30:00.000000Z"},
-      "not a record", 42, null,
-      {"titre":2026,"created_at":"2026-01"},
-      {}
+      {"id":1,"titre":"Bulletin mars 2026","date":"2026-03-31"},
+      "not a record",
+      {"id":2,"nom":"Contrat 2026"}
     ]}`,
   });
   await openSettled();
-  expect(rows()).toEqual([
-    'Bulletin mars 2026, 2026-03-31',
-    'Contrat 2026, 2026-01-15T09:30:00.000000Z',
-    'Document, 2026-01-15',
-    '2026, 2026-01',
-    'Document',
-  ]);
-  // The visible texts match the names, and an empty subtitle takes no line.
-  expect(screen.getByText('Contrat 2026')).toBeTruthy();
-  expect(screen.getByText('2026-01-15T09:30:00.000000Z')).toBeTruthy();
-  expect(screen.getAllByText(/^Document$/)).toHaveLength(2);
+  expect(rows()).toEqual(['Bulletin mars 2026, 2026-03-31', 'Contrat 2026']);
+  expect(screen.getByText('2026-03-31')).toBeOnTheScreen();
+  // The title is read without its emoji.
+  expect(screen.getByRole('header', { name: 'Mes documents' })).toBeOnTheScreen();
 });
 
 test('tapping a document changes nothing and sends nothing', async () => {
@@ -55,7 +47,7 @@ test('tapping a document changes nothing and sends nothing', async () => {
   await openSettled();
   const before = backend().requests.length;
   fireEvent.press(screen.getByText('Attestation'));
-  expect(screen.getByText('Attestation')).toBeTruthy();
+  expect(screen.getByText('Attestation')).toBeOnTheScreen();
   expect(screen.queryByText(/^Page \//)).toBeNull();
   expect(backend().requests).toHaveLength(before);
 });
@@ -71,8 +63,8 @@ test.each([
 ])('shows the empty block, and no error, for %s', async (_, reply) => {
   backend().on(DOCUMENTS, reply);
   await openSettled();
-  expect(screen.getByText('Aucun document')).toBeTruthy();
-  expect(screen.getByText(EMPTY_DETAIL)).toBeTruthy();
+  expect(screen.getByText('Aucun document')).toBeOnTheScreen();
+  expect(screen.getByText(EMPTY_DETAIL)).toBeOnTheScreen();
   expect(screen.queryByText(/Erreur|serveur|gateway/)).toBeNull();
 });
 
@@ -83,17 +75,18 @@ test('a failed refresh keeps the documents; a successful one replaces them', asy
   backend().on(DOCUMENTS, { drop: true });
   fireEvent.press(screen.getByLabelText('Actualiser'));
   await waitFor(() => expect(backend().requests).toHaveLength(2));
-  await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
-  expect(screen.getByText('Bulletin janvier')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByLabelText('Chargement')).not.toBeOnTheScreen());
+  expect(screen.getByText('Bulletin janvier')).toBeOnTheScreen();
   expect(screen.queryByText('Aucun document')).toBeNull();
 
   backend().on(DOCUMENTS, { json: { data: [{ titre: 'Bulletin février' }] } });
-  fireEvent.press(screen.getByLabelText('Actualiser'));
-  expect(await screen.findByText('Bulletin février')).toBeTruthy();
+  fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+  expect(await screen.findByText('Bulletin février')).toBeOnTheScreen();
   expect(screen.queryByText('Bulletin janvier')).toBeNull();
 });
 
 test('when loads overlap, the one started last decides what is shown', async () => {
+  const loads = jest.spyOn(ApiService, 'getDocuments');
   const answers = [deferred(), deferred()];
   const titles = ['Ancien', 'Nouveau'];
   let calls = 0;
@@ -107,10 +100,11 @@ test('when loads overlap, the one started last decides what is shown', async () 
   await waitFor(() => expect(calls).toBe(2));
 
   answers[1].resolve();
-  expect(await screen.findByText('Nouveau')).toBeTruthy();
+  expect(await screen.findByText('Nouveau')).toBeOnTheScreen();
   answers[0].resolve();
-  // Give the older answer time to arrive: it must be dropped.
-  await new Promise((r) => setTimeout(r, 100));
-  expect(screen.getByText('Nouveau')).toBeTruthy();
+  // Let the older answer arrive: it must be dropped.
+  await act(() => loads.mock.results[0].value);
+  expect(screen.getByText('Nouveau')).toBeOnTheScreen();
   expect(screen.queryByText('Ancien')).toBeNull();
+  loads.mockRestore();
 });

@@ -1,117 +1,126 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, List } from 'react-native-paper';
 
-import { isPresent, member, objectsOf, textForm, type JsonObject } from '../../core/json';
-import { firstChars } from '../../core/format';
 import { ApiService } from '../../services/api_service';
-import { Palette, withOpacity } from '../../theme/palette';
-import { AppBar, refreshAction } from '../../widgets/app_bar';
+import { withOpacity } from '../../theme/palette';
+import { themedStyles, usePalette } from '../../theme/palette_context';
+import { refreshAction } from '../../widgets/app_bar';
+import { MaterialCommunityIcons } from '../../widgets/app_icon';
 import { EmptyState } from '../../widgets/empty_state';
-import { LoadingView } from '../../widgets/loading_view';
+import { usePageHost } from '../../widgets/page_host';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshableList } from '../../widgets/refreshable_list';
 import { usePageLoad } from '../../widgets/use_page_load';
+import { documentRows, type DocumentRow } from './documents_model';
 
 export function DocumentsScreen() {
-  const { loading, documents, load } = useDocumentsScreenState();
+  const s = useDocumentsScreenState();
   return (
-    <View style={styles.page}>
-      <AppBar title="📄 Mes documents" actions={[refreshAction(load)]} />
-      {loading ? (
-        <LoadingView />
-      ) : (
-        <RefreshableList
-          data={documents}
-          renderItem={({ item }) => <DocumentCard document={item} />}
-          empty={
-            <EmptyState
-              icon="folder-open-outline"
-              title="Aucun document"
-              detail={'Bulletins de paie, contrats et attestations\napparaîtront ici'}
-            />
-          }
-          onRefresh={load}
-        />
-      )}
-    </View>
+    <PageScaffold
+      title="📄 Mes documents"
+      host={s.host}
+      loading={s.loading}
+      actions={[refreshAction(s.load)]}
+    >
+      <RefreshableList
+        data={s.documents}
+        renderItem={renderDocument}
+        keyOf={documentKey}
+        empty={
+          <EmptyState
+            icon="folder-open-outline"
+            title="Aucun document"
+            detail={'Bulletins de paie, contrats et attestations\napparaîtront ici'}
+          />
+        }
+        onRefresh={s.load}
+      />
+    </PageScaffold>
   );
 }
 
-const NO_DOCUMENTS: JsonObject[] = [];
+const NO_DOCUMENTS: DocumentRow[] = [];
 
 /** A failed load is silent and keeps the previous list (empty after a failed first load). */
 function useDocumentsScreenState() {
+  const host = usePageHost();
   const { loading, data, reload } = usePageLoad(fetchDocuments, NO_DOCUMENTS);
-  return { loading, documents: data, load: () => void reload() };
+  const load = useCallback(() => void reload(), [reload]);
+  return { host, loading, documents: data, load };
 }
 
-// Elements that are not objects carry nothing to show, so they are left out.
-async function fetchDocuments(): Promise<JsonObject[]> {
-  return objectsOf(await ApiService.getDocuments());
+async function fetchDocuments(): Promise<DocumentRow[]> {
+  return documentRows(await ApiService.getDocuments());
 }
 
-function documentTitle(document: JsonObject): string {
-  const titre = member(document, 'titre');
-  if (isPresent(titre)) return textForm(titre);
-  const nom = member(document, 'nom');
-  return isPresent(nom) ? textForm(nom) : 'Document';
-}
+const renderDocument: ListRenderItem<DocumentRow> = ({ item }) => <DocumentCard row={item} />;
+const documentKey = (row: DocumentRow) => row.key;
 
-function documentSubtitle(document: JsonObject): string {
-  const date = member(document, 'date');
-  if (isPresent(date)) return textForm(date);
-  const createdAt = member(document, 'created_at');
-  return isPresent(createdAt) ? firstChars(textForm(createdAt), 10) : '';
-}
+// Read-only: the row only gives touch feedback, and the download icon is a hint, not a control.
+const noAction = () => {};
 
-/** Read-only: the row only gives touch feedback; the download icon is a hint, not a control. */
-function DocumentCard({ document }: { document: JsonObject }) {
-  const title = documentTitle(document);
-  const subtitle = documentSubtitle(document);
+const DocumentCard = memo(function DocumentCard({ row }: { row: DocumentRow }) {
+  const styles = useStyles();
   return (
     <Card style={styles.card}>
       <List.Item
-        title={title}
-        description={subtitle}
+        title={row.title}
+        description={row.subtitle}
         titleStyle={styles.title}
         titleNumberOfLines={2}
         // The icons are glyphs: the row is named by its texts alone.
-        accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
-        onPress={() => {}}
-        left={() => <DocumentBadge />}
-        right={() => (
-          <MaterialCommunityIcons
-            name="download"
-            size={22}
-            color={Palette.mutedGrey}
-            style={styles.download}
-          />
-        )}
+        accessibilityLabel={row.subtitle ? `${row.title}, ${row.subtitle}` : row.title}
+        onPress={noAction}
+        left={DocumentBadge}
+        right={DownloadHint}
       />
     </Card>
   );
-}
+});
 
 function DocumentBadge() {
+  const p = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.badge}>
-      <MaterialCommunityIcons name="file-document-outline" size={22} color={Palette.warningAmber} />
+      <MaterialCommunityIcons
+        name="file-document-outline"
+        size={22}
+        color={p.warningAmber}
+        aria-hidden
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.pageBackground },
-  card: { backgroundColor: Palette.white },
-  title: { fontWeight: '600' },
-  badge: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    marginLeft: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: withOpacity(Palette.warningAmber, 0.2),
-  },
-  download: { alignSelf: 'center' },
-});
+function DownloadHint() {
+  const p = usePalette();
+  const styles = useStyles();
+  return (
+    <MaterialCommunityIcons
+      name="download"
+      size={22}
+      color={p.mutedGrey}
+      style={styles.download}
+      aria-hidden
+    />
+  );
+}
+
+const useStyles = themedStyles((p) =>
+  StyleSheet.create({
+    card: { backgroundColor: p.card },
+    title: { fontWeight: '600', color: p.text },
+    badge: {
+      width: 44,
+      height: 44,
+      borderRadius: 22,
+      marginLeft: 8,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: withOpacity(p.warningAmber, 0.2),
+    },
+    download: { alignSelf: 'center' },
+  }),
+);

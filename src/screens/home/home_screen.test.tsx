@@ -156,7 +156,7 @@ describe('sign-out', () => {
     expect(await screen.findByText('Confirmer la déconnexion ?')).toBeOnTheScreen();
     expect(screen.getAllByText('Confirmer la déconnexion ?')).toHaveLength(1);
     fireEvent.press(screen.getByText('Annuler'));
-    await waitFor(() => expect(screen.queryByText('Déconnexion')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Déconnexion')).not.toBeOnTheScreen());
     expect(screen.getByText('Bonjour Zoé 👋')).toBeOnTheScreen();
     expect(secureValues.get('quorvel_pro_token')).toBe('tok-1');
     expect(backend().requestsTo(LOGOUT)).toHaveLength(0);

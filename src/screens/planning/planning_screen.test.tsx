@@ -46,7 +46,7 @@ test('shows the announcement after the spinner', async () => {
       'Le module Planning permettra de consulter vos rotations 2x8/3x8, voir les équipes du jour et demander des changements de planning.',
     ),
   ).toBeTruthy();
-  expect(screen.queryByLabelText('Chargement')).toBeNull();
+  expect(screen.queryByLabelText('Chargement')).not.toBeOnTheScreen();
 });
 
 test.each([

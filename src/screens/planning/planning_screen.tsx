@@ -1,35 +1,40 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { ApiService } from '../../services/api_service';
-import { Palette, withOpacity } from '../../theme/palette';
-import { AppBar, refreshAction } from '../../widgets/app_bar';
-import { LoadingView } from '../../widgets/loading_view';
+import { withOpacity } from '../../theme/palette';
+import { themedStyles, usePalette } from '../../theme/palette_context';
+import { refreshAction } from '../../widgets/app_bar';
+import { MaterialCommunityIcons } from '../../widgets/app_icon';
+import { usePageHost } from '../../widgets/page_host';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshableScroll } from '../../widgets/refreshable_scroll';
 import { usePageLoad } from '../../widgets/use_page_load';
 
 export function PlanningScreen() {
-  const { loading, load } = usePlanningScreenState();
+  const s = usePlanningScreenState();
   return (
-    <View style={styles.page}>
-      <AppBar title="📅 Planning" actions={[refreshAction(load)]} />
-      {loading ? (
-        <LoadingView />
-      ) : (
-        <RefreshableScroll onRefresh={load}>
-          <Announcement />
-          <ComingSoon />
-        </RefreshableScroll>
-      )}
-    </View>
+    <PageScaffold
+      title="📅 Planning"
+      host={s.host}
+      loading={s.loading}
+      actions={[refreshAction(s.load)]}
+    >
+      <RefreshableScroll onRefresh={s.load}>
+        <Announcement />
+        <ComingSoon />
+      </RefreshableScroll>
+    </PageScaffold>
   );
 }
 
 /** The module is not offered yet: the planning is still asked for, and its answer dropped. */
 function usePlanningScreenState() {
+  const host = usePageHost();
   const { loading, reload } = usePageLoad(fetchPlanning, undefined);
-  return { loading, load: () => void reload() };
+  const load = useCallback(() => void reload(), [reload]);
+  return { host, loading, load };
 }
 
 async function fetchPlanning(): Promise<void> {
@@ -37,10 +42,17 @@ async function fetchPlanning(): Promise<void> {
 }
 
 function Announcement() {
+  const p = usePalette();
+  const styles = useStyles();
   return (
     <Card style={styles.announcement}>
       <View style={styles.announcementRow}>
-        <MaterialCommunityIcons name="information-outline" size={22} color={Palette.infoBlue} />
+        <MaterialCommunityIcons
+          name="information-outline"
+          size={22}
+          color={p.infoBlue}
+          aria-hidden
+        />
         <Text style={styles.announcementText}>Module Planning v2 — Disponible Q2 2026</Text>
       </View>
     </Card>
@@ -48,9 +60,16 @@ function Announcement() {
 }
 
 function ComingSoon() {
+  const p = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.comingSoon}>
-      <MaterialCommunityIcons name="calendar-month-outline" size={80} color={Palette.faintGrey} />
+      <MaterialCommunityIcons
+        name="calendar-month-outline"
+        size={80}
+        color={p.faintGrey}
+        aria-hidden
+      />
       <Text style={styles.heading} accessibilityRole="header">
         Bientôt disponible
       </Text>
@@ -62,18 +81,19 @@ function ComingSoon() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.pageBackground },
-  announcement: { backgroundColor: withOpacity(Palette.infoBlue, 0.1) },
-  announcementRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
-  announcementText: { flex: 1, color: Palette.infoBlue, fontWeight: '700', fontSize: 14 },
-  comingSoon: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 24 },
-  heading: { marginTop: 16, fontSize: 20, fontWeight: '700', color: '#191C20' },
-  detail: {
-    marginTop: 8,
-    fontSize: 14,
-    lineHeight: 20,
-    color: Palette.mutedGrey,
-    textAlign: 'center',
-  },
-});
+const useStyles = themedStyles((p) =>
+  StyleSheet.create({
+    announcement: { backgroundColor: withOpacity(p.infoBlue, 0.1) },
+    announcementRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+    announcementText: { flex: 1, color: p.infoBlue, fontWeight: '700', fontSize: 14 },
+    comingSoon: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 24 },
+    heading: { marginTop: 16, fontSize: 20, fontWeight: '700', color: p.text },
+    detail: {
+      marginTop: 8,
+      fontSize: 14,
+      lineHeight: 20,
+      color: p.mutedGrey,
+      textAlign: 'center',
+    },
+  }),
+);

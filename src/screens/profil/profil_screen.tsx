@@ -1,184 +1,72 @@
-import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import {
-  isPresent,
-  member,
-  optionalObject,
-  optionalTextList,
-  textForm,
-  type JsonObject,
-} from '../../core/json';
-import { firstChars } from '../../core/format';
+import { NO_USER, readUserRecord } from '../../core/user_record';
 import { ApiService } from '../../services/api_service';
-import { Palette, withOpacity } from '../../theme/palette';
-import { AppBar } from '../../widgets/app_bar';
-import { LoadingView } from '../../widgets/loading_view';
+import { withOpacity } from '../../theme/palette';
+import { themedStyles } from '../../theme/palette_context';
+import { refreshAction } from '../../widgets/app_bar';
+import { EmojiText } from '../../widgets/emoji_text';
+import { usePageHost } from '../../widgets/page_host';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshableScroll } from '../../widgets/refreshable_scroll';
 import { usePageLoad } from '../../widgets/use_page_load';
+import {
+  hasRefreshAction,
+  profileView,
+  type ProfileLine,
+  type ProfileSection,
+} from './profil_model';
 
 export function ProfilScreen() {
-  const { loading, user, employe, roles, load } = useProfilScreenState();
+  const s = useProfilScreenState();
   return (
-    <View style={styles.page}>
-      <AppBar title="👤 Mon profil" />
-      {loading ? (
-        <LoadingView />
-      ) : (
-        <RefreshableScroll onRefresh={load}>
-          <HeaderCard
-            letter={avatarLetter(user, employe)}
-            name={fullName(user, employe)}
-            matricule={matriculeLine(employe)}
-            roles={roles}
-          />
-          {profileSections(user, employe).map(({ title, lines }) =>
-            buildSection(
-              title,
-              lines.map(([label, value]) => buildLine(label, value)),
-            ),
-          )}
-        </RefreshableScroll>
-      )}
-    </View>
+    <PageScaffold title="👤 Mon profil" host={s.host} loading={s.loading} actions={s.actions}>
+      <RefreshableScroll onRefresh={s.load}>
+        <HeaderCard
+          letter={s.view.avatarLetter}
+          name={s.view.fullName}
+          matriculeLine={s.view.matriculeLine}
+          roles={s.view.roles}
+        />
+        {s.view.sections.map((section) => (
+          <SectionCard key={section.title} section={section} />
+        ))}
+      </RefreshableScroll>
+    </PageScaffold>
   );
 }
-
-interface ProfileRecord {
-  user: JsonObject | null;
-  employe: JsonObject | null;
-  roles: string[];
-}
-
-const EMPTY_RECORD: ProfileRecord = { user: null, employe: null, roles: [] };
 
 /** A failed load shows nothing and keeps the previous record (the empty one at first). */
 function useProfilScreenState() {
-  const { loading, data, reload } = usePageLoad(fetchProfile, EMPTY_RECORD);
-  return { loading, ...data, load: () => void reload() };
-}
-
-async function fetchProfile(): Promise<ProfileRecord> {
-  const me = await ApiService.getMe();
-  return {
-    user: optionalObject(me.get('user')),
-    employe: optionalObject(me.get('employe')),
-    roles: optionalTextList(me.get('roles')),
-  };
-}
-
-/** The text form of a member, or null when the record or the member is absent or null. */
-function valueOf(record: JsonObject | null, key: string): string | null {
-  const value = member(record, key);
-  return isPresent(value) ? textForm(value) : null;
-}
-
-function avatarLetter(user: JsonObject | null, employe: JsonObject | null): string {
-  const prenom = valueOf(employe, 'prenom');
-  const name = valueOf(user, 'name');
-  const source = prenom ?? (name !== null ? name.split(' ')[0] : 'Salarié');
-  // Whole code points, so a name starting with an emoji or a rare letter stays intact.
-  const first = Array.from(source)[0];
-  return first === undefined ? '?' : first.toUpperCase();
-}
-
-function fullName(user: JsonObject | null, employe: JsonObject | null): string {
-  if (employe === null) return valueOf(user, 'name') ?? '';
-  return `${valueOf(employe, 'prenom') ?? ''} ${valueOf(employe, 'nom') ?? ''}`.trim();
-}
-
-function matriculeLine(employe: JsonObject | null): string | null {
-  const matricule = valueOf(employe, 'matricule');
-  return matricule === null ? null : `Matricule ${matricule}`;
-}
-
-type Line = [label: string, value: string | null];
-
-/** The four sections and their lines; numbers stay in the form they were received in. */
-function profileSections(user: JsonObject | null, employe: JsonObject | null) {
-  const text = (key: string) => valueOf(employe, key);
-  const time = (key: string) => {
-    const value = text(key);
-    return value === null ? null : firstChars(value, 5);
-  };
-  const withUnit = (key: string, unit: string) => {
-    const value = text(key);
-    return value === null ? null : value + unit;
-  };
-  const sections: { title: string; lines: Line[] }[] = [
-    {
-      title: '📞 Coordonnées',
-      lines: [
-        ['Email', valueOf(user, 'email')],
-        ['Téléphone', text('telephone')],
-        ['Adresse', text('adresse')],
-      ],
-    },
-    {
-      title: '💼 Poste',
-      lines: [
-        ['Intitulé', text('poste_intitule')],
-        ['Service', text('service')],
-        ['Type contrat', text('type_contrat')],
-        ['Date embauche', text('date_embauche')],
-      ],
-    },
-    {
-      title: '🕒 Horaires',
-      lines: [
-        ['Début journée', time('heure_debut_journee')],
-        ['Fin journée', time('heure_fin_journee')],
-        ['Tolérance retard', withUnit('tolerance_retard_min', ' min')],
-      ],
-    },
-    {
-      title: '🌴 Soldes congés',
-      lines: [
-        ['Congés payés', withUnit('solde_cp', ' jours')],
-        ['RTT', withUnit('solde_rtt', ' jours')],
-      ],
-    },
-  ];
-  return sections;
-}
-
-/** A titled card; always drawn, even when every line is left out. */
-function buildSection(title: string, lines: (ReactElement | null)[]) {
-  return (
-    <Card key={title} style={styles.card}>
-      <View style={styles.section}>
-        <Text style={styles.sectionTitle} accessibilityRole="header">
-          {title}
-        </Text>
-        {lines}
-      </View>
-    </Card>
+  const host = usePageHost();
+  const { loading, data, reload } = usePageLoad(fetchProfile, NO_USER);
+  const load = useCallback(() => void reload(), [reload]);
+  const actions = useMemo(
+    () => (hasRefreshAction(Platform.OS) ? [refreshAction(load)] : []),
+    [load],
   );
+  const view = useMemo(() => profileView(data), [data]);
+  return { host, loading, view, load, actions };
 }
 
-/** A label and its value; nothing at all when there is no value or it is empty. */
-function buildLine(label: string, value: string | null) {
-  if (value === null || value === '') return null;
-  return (
-    <View key={label} style={styles.line}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value}>{value}</Text>
-    </View>
-  );
+async function fetchProfile() {
+  return readUserRecord(await ApiService.getMe());
 }
 
 function HeaderCard({
   letter,
   name,
-  matricule,
+  matriculeLine,
   roles,
 }: {
   letter: string;
   name: string;
-  matricule: string | null;
-  roles: string[];
+  matriculeLine: string | null;
+  roles: readonly string[];
 }) {
+  const styles = useStyles();
   return (
     <Card style={styles.card}>
       <View style={styles.header}>
@@ -186,13 +74,11 @@ function HeaderCard({
           <Text style={styles.avatarLetter}>{letter}</Text>
         </View>
         <Text style={styles.name}>{name}</Text>
-        {matricule !== null ? <Text style={styles.matricule}>{matricule}</Text> : null}
+        {matriculeLine !== null ? <Text style={styles.matricule}>{matriculeLine}</Text> : null}
         {roles.length > 0 ? (
           <View style={styles.roles}>
             {roles.map((role, i) => (
-              <View key={`${i}:${role}`} style={styles.role}>
-                <Text style={styles.roleText}>{role}</Text>
-              </View>
+              <RoleChip key={`${i}:${role}`} code={role} />
             ))}
           </View>
         ) : null}
@@ -201,30 +87,73 @@ function HeaderCard({
   );
 }
 
-const tint = withOpacity(Palette.primaryBlue, 0.1);
+/** The raw role code, not a label. */
+const RoleChip = memo(function RoleChip({ code }: { code: string }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.role}>
+      <Text style={styles.roleText}>{code}</Text>
+    </View>
+  );
+});
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.pageBackground },
-  card: { backgroundColor: Palette.white },
-  header: { alignItems: 'center', padding: 20, gap: 6 },
-  avatar: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    marginBottom: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: tint,
-  },
-  avatarLetter: { fontSize: 30, fontWeight: '700', color: Palette.primaryBlue },
-  name: { fontSize: 18, fontWeight: '700', color: '#191C20', textAlign: 'center' },
-  matricule: { fontSize: 14, color: Palette.faintGrey },
-  roles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 6, marginTop: 4 },
-  role: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, backgroundColor: tint },
-  roleText: { fontSize: 12, fontWeight: '600', color: Palette.primaryBlue },
-  section: { padding: 16, gap: 8 },
-  sectionTitle: { fontSize: 15, fontWeight: '700', color: Palette.primaryBlue, marginBottom: 4 },
-  line: { flexDirection: 'row', alignItems: 'flex-start' },
-  label: { width: 120, fontSize: 14, color: Palette.mutedGrey },
-  value: { flex: 1, fontSize: 14, fontWeight: '500', color: '#191C20' },
+/** A titled card; always drawn, even when every line is left out. */
+const SectionCard = memo(function SectionCard({ section }: { section: ProfileSection }) {
+  const styles = useStyles();
+  return (
+    <Card style={styles.card}>
+      <View style={styles.section}>
+        <EmojiText style={styles.sectionTitle} role="header">
+          {section.title}
+        </EmojiText>
+        {section.lines.map((line) => (
+          <LineRow key={line.label} line={line} />
+        ))}
+      </View>
+    </Card>
+  );
+});
+
+const LineRow = memo(function LineRow({ line }: { line: ProfileLine }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.line}>
+      <Text style={styles.label}>{line.label}</Text>
+      <Text style={styles.value}>{line.value}</Text>
+    </View>
+  );
+});
+
+const useStyles = themedStyles((p) => {
+  const tint = withOpacity(p.primaryBlue, 0.1);
+  return StyleSheet.create({
+    card: { backgroundColor: p.card },
+    header: { alignItems: 'center', padding: 20, gap: 6 },
+    avatar: {
+      width: 72,
+      height: 72,
+      borderRadius: 36,
+      marginBottom: 6,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: tint,
+    },
+    avatarLetter: { fontSize: 30, fontWeight: '700', color: p.primaryBlue },
+    name: { fontSize: 18, fontWeight: '700', color: p.text, textAlign: 'center' },
+    matricule: { fontSize: 14, color: p.faintGrey },
+    roles: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'center',
+      gap: 6,
+      marginTop: 4,
+    },
+    role: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, backgroundColor: tint },
+    roleText: { fontSize: 12, fontWeight: '600', color: p.primaryBlue },
+    section: { padding: 16, gap: 8 },
+    sectionTitle: { fontSize: 15, fontWeight: '700', color: p.primaryBlue, marginBottom: 4 },
+    line: { flexDirection: 'row', alignItems: 'flex-start' },
+    label: { width: 120, fontSize: 14, color: p.mutedGrey },
+    value: { flex: 1, fontSize: 14, fontWeight: '500', color: p.text },
+  });
 });
