@@ -50,7 +50,11 @@ const ROLES = [
 ];
 
 /** One table per variant: [exported name, dark, contrast level]. */
-const VARIANTS = [['lightScheme', false, 0]];
+const VARIANTS = [
+  ['lightScheme', false, 0],
+  // Asked for when the system wants more contrast.
+  ['highContrastScheme', false, 1],
+];
 
 function hex(argb) {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;

@@ -60,27 +60,32 @@ export function themeColors(palette: PaletteSet, s: SchemeRoles): MD3Theme['colo
 
 /**
  * Component settings that Paper has no theme slot for; the themed wrappers in
- * src/widgets (AppBar, PrimaryButton, AppTextField) read them from here.
+ * src/widgets (AppBar, PrimaryButton, AppTextField) read them for the current colour set.
  */
-export const ComponentStyles = {
-  appBar: { background: Palette.primaryBlue, foreground: Palette.white },
-  primaryButton: {
-    background: Palette.primaryBlue,
-    foreground: Palette.white,
-    paddingHorizontal: 24,
-    paddingVertical: 14,
-    radius: 8,
-    fontSize: 15,
-    fontWeight: '700' as const,
-  },
-  textField: {
-    fill: Palette.white,
-    radius: 8,
-    outline: Palette.borderGrey,
-    focusedOutline: Palette.primaryBlue,
-  },
-  card: { elevation: 1 as const },
-} as const;
+export function componentStyles(palette: PaletteSet) {
+  return {
+    appBar: { background: palette.primaryBlue, foreground: palette.white },
+    primaryButton: {
+      background: palette.primaryBlue,
+      foreground: palette.white,
+      paddingHorizontal: 24,
+      paddingVertical: 14,
+      radius: 8,
+      fontSize: 15,
+      fontWeight: '700' as const,
+    },
+    textField: {
+      fill: palette.white,
+      radius: 8,
+      outline: palette.borderGrey,
+      focusedOutline: palette.primaryBlue,
+    },
+    card: { elevation: 1 as const },
+  } as const;
+}
+
+/** The default look's component settings. */
+export const ComponentStyles = componentStyles(Palette);
 
 export const AppTheme = {
   /**

@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
+import { componentStyles } from './app_theme';
 import { Palette, type PaletteSet } from './palette';
 
 const PaletteContext = createContext<PaletteSet>(Palette);
@@ -37,3 +38,6 @@ export function themedStyles<T>(factory: (palette: PaletteSet) => T): () => T {
     }, [palette]);
   };
 }
+
+/** The themed wrappers' settings (app bar, primary button, text field) for the current set. */
+export const useComponentStyles = themedStyles(componentStyles);

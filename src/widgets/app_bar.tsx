@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { ComponentStyles } from '../theme/app_theme';
+import { useComponentStyles } from '../theme/palette_context';
 import type { IconName } from './app_icon';
 import { EmojiText } from './emoji_text';
 
@@ -20,7 +20,7 @@ export interface AppBarAction {
  */
 export function AppBar({ title, actions = [] }: { title: string; actions?: AppBarAction[] }) {
   const navigation = useNavigation();
-  const { background, foreground } = ComponentStyles.appBar;
+  const { background, foreground } = useComponentStyles().appBar;
   return (
     <View role="banner">
       <Appbar.Header
