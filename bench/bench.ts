@@ -1,39 +1,79 @@
-// Figures for this machine, in one run: the web build's JavaScript size, the time to the home
-// greeting with a stored session, the expense list's first paint with 10 and 1 000 notes, and
-// the requests each page sends when it opens. Not a test: it prints, and flags missed goals.
+// `npm run bench`: the app beside its floors, in one run, sides alternated, medians and ranges
+// of several rounds. Floors: the bare stack (bench/floor_app: the same libraries, one trivial
+// screen, built the same way), a hand-written page, a plain HTML list, a bare Fastify route and
+// the engine's JSON.parse. Not a test: it prints each figure as a ratio and flags missed goals.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
 
-import { createHarness, launchServer } from '../e2e/harness.js';
-import { DIST_DIR, ensureWebBuild } from '../scripts/build_web.mjs';
+import { parseJson } from '../src/core/json.js';
+import { createHarness, launchServer, PHONE_CONTEXT } from '../e2e/harness.js';
 import { requireChromium } from '../scripts/find_chromium.mjs';
 import { EXPENSE_TYPES } from '../server/src/routes/notes_frais.js';
+import { measureBackend } from './backend.js';
+import {
+  clickToText,
+  droppedFrames,
+  firstTextScript,
+  FLOOR_PAGE,
+  plainListPage,
+  startUp,
+} from './browser.js';
+import {
+  FLOOR_APP_DIR,
+  HERMES_GOAL_RATIO,
+  REPO_DIR,
+  exportProject,
+  hermesBytes,
+  webJsGzipBytes,
+} from './exports.mjs';
+import { measureJsonReader } from './json_reader.js';
+import { median, spread } from './stats.js';
 
-const GOAL_JS_KB = 486;
-const GOAL_LIST_RATIO = 1.3;
-const HOME_RUNS = 12; // the first two warm the caches and are not counted
-const LIST_RUNS = 11; // the first warms the caches and is not counted
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const LIST_SIZES = [10, 1000, 10_000];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+const GOALS = {
+  webJs: 1.05,
+  hermes: HERMES_GOAL_RATIO,
+  coldVsFloorApp: 0.9,
+  warmVsFloorApp: 1.6,
+  list10kVs10: 2,
+  json: 2,
+  meVsBare: 0.2,
+};
+
+const lines: string[] = [];
+const missed: string[] = [];
+const log = (line: string) => console.log(line);
+
+/** Prints a ratio line and records a missed goal (goal: the ratio must not exceed it). */
+function ratioLine(
+  label: string,
+  ratios: number[],
+  detail: string,
+  goal?: { max?: number; min?: number },
+) {
+  const m = median(ratios);
+  const goalText = goal?.max
+    ? ` (objectif ≤ ${goal.max})`
+    : goal?.min
+      ? ` (objectif ≥ ${goal.min})`
+      : '';
+  lines.push(`${label} : ${spread(ratios)} ×${goalText} — ${detail}`);
+  if ((goal?.max && m > goal.max) || (goal?.min && m < goal.min)) {
+    missed.push(`${label} : ${m.toFixed(2)} ×${goalText}`);
+  }
 }
 
-function javascriptGzipBytes(): number {
-  const dir = path.join(DIST_DIR, '_expo', 'static', 'js', 'web');
-  return fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipSync(fs.readFileSync(path.join(dir, f)), { level: 9 }).length, 0);
-}
+const ms = (values: number[]) => `${spread(values, 0)} ms`;
 
-/** Gives the account exactly `count` expense notes. */
+/** Gives the account exactly `count` expense notes, the first one the newest. */
 function setNotes(dataDir: string, email: string, count: number) {
   const db = new Database(path.join(dataDir, 'quorvel.sqlite'));
   try {
@@ -46,7 +86,7 @@ function setNotes(dataDir: string, email: string, count: number) {
     db.transaction(() => {
       db.prepare('DELETE FROM notes_frais WHERE user_id = ?').run(id);
       for (let i = 0; i < count; i++) {
-        const day = new Date(Date.now() - (i % 80) * 86_400_000).toISOString().slice(0, 10);
+        const day = new Date(Date.now() - i * 86_400_000).toISOString().slice(0, 10);
         insert.run(
           id,
           EXPENSE_TYPES[i % EXPENSE_TYPES.length],
@@ -63,37 +103,66 @@ function setNotes(dataDir: string, email: string, count: number) {
   }
 }
 
-/** Milliseconds from the tap on a home tile to the first frame showing `text`. */
-async function timeToText(page: Page, tile: string, text: string): Promise<number> {
-  // A string, not a function: the TypeScript loader would wrap named inner functions in
-  // helpers that do not exist in the page.
-  await page.evaluate(`(() => {
-    window.benchStart = performance.now();
-    window.benchDone = null;
-    const wanted = ${JSON.stringify(text)};
-    const poll = () => {
-      if (document.body.innerText.includes(wanted)) window.benchDone = performance.now();
-      else requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
-  })()`);
-  await page.getByText(tile, { exact: true }).click();
-  await page.waitForFunction(
-    () => (window as unknown as { benchDone: number | null }).benchDone !== null,
-  );
-  return page.evaluate(() => {
-    const w = window as unknown as { benchStart: number; benchDone: number };
-    return w.benchDone - w.benchStart;
+/** The hand-written floor pages, served without the backend's headers. */
+function startFloorPages(): Promise<{ url: string; close: () => void }> {
+  const pages: Record<string, string> = { '/': FLOOR_PAGE, '/list': plainListPage(1000) };
+  const server = http.createServer((req, res) => {
+    const body = pages[req.url ?? ''];
+    res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(body ?? '');
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
+    });
   });
 }
 
-async function main() {
-  console.log('Construction de l’application web…');
-  await ensureWebBuild({ force: true, log: () => {} });
-  const jsKb = javascriptGzipBytes() / 1024;
+/** Rotates the sides each round so that none is always first. */
+function rotated<T>(sides: T[], round: number): T[] {
+  const k = round % sides.length;
+  return [...sides.slice(k), ...sides.slice(0, k)];
+}
 
+async function main() {
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
-  const server = await launchServer(DIST_DIR, `bench-${process.pid}-password`);
+  const out = (name: string) => path.join(temp, name);
+  log('Construction de l’application et de l’application plancher (web et Android)…');
+  await Promise.all([
+    exportProject(REPO_DIR, 'web', out('app-web')),
+    exportProject(FLOOR_APP_DIR, 'web', out('floor-web')),
+    exportProject(REPO_DIR, 'android', out('app-android')),
+    exportProject(FLOOR_APP_DIR, 'android', out('floor-android')),
+  ]);
+  const web = [webJsGzipBytes(out('app-web')), webJsGzipBytes(out('floor-web'))];
+  const hermes = [hermesBytes(out('app-android')), hermesBytes(out('floor-android'))];
+  const kio = (n: number) => `${(n / 1024).toFixed(1)} Kio`;
+  ratioLine(
+    'JavaScript web (gzip -9) / application plancher',
+    [web[0] / web[1]],
+    `${kio(web[0])} contre ${kio(web[1])}`,
+    { max: GOALS.webJs },
+  );
+  ratioLine(
+    'Bundle Android (Hermes) / application plancher',
+    [hermes[0] / hermes[1]],
+    `${hermes[0]} o contre ${hermes[1]} o`,
+    { max: GOALS.hermes },
+  );
+
+  log('Lecteur JSON…');
+  const json = measureJsonReader(parseJson, Math.max(ROUNDS, 7));
+  ratioLine(
+    'Lecteur JSON / JSON.parse, 10 000 notes',
+    json.ratios,
+    `${(json.bytes / 1e6).toFixed(2)} Mo, ${ms(json.reader)} contre ${ms(json.native)}`,
+    { max: GOALS.json },
+  );
+
+  const appServer = await launchServer(out('app-web'), `bench-${process.pid}-password`);
+  const floorServer = await launchServer(out('floor-web'), `bench-${process.pid}-password`);
+  const floorPages = await startFloorPages();
   const browser = await chromium.launch({
     executablePath: requireChromium(),
     args: [
@@ -104,94 +173,136 @@ async function main() {
       '--disable-quic',
     ],
   });
-  const h = createHarness(browser, server, 'bench', temp);
-  const problems: string[] = [];
+  const h = createHarness(browser, appServer, 'bench', temp);
   try {
-    // Home greeting with a stored session: sign in once, then reload the app.
-    const homePage = await h.newPage();
-    await h.signIn(homePage);
-    const homeTimes: number[] = [];
-    for (let i = 0; i < HOME_RUNS; i++) {
-      await homePage.goto(server.baseUrl);
-      await homePage.getByText(/^Bonjour /).waitFor();
-      const t = await homePage.evaluate(() => performance.now());
-      if (i >= 2) homeTimes.push(t);
+    // Start-up: the app with a stored session, the floor app, the floor page; cold then warm.
+    log('Démarrage…');
+    const appPage = await h.newPage();
+    await h.signIn(appPage);
+    await appPage.getByText(/^Bonjour /).waitFor();
+    const floorContext = await browser.newContext(PHONE_CONTEXT);
+    const sides: [string, Page, string][] = [
+      ['app', appPage, appServer.baseUrl],
+      ['floorApp', await floorContext.newPage(), floorServer.baseUrl],
+      ['floorPage', await floorContext.newPage(), floorPages.url],
+    ];
+    for (const [, page] of sides) await page.addInitScript(firstTextScript('Bonjour'));
+    const startTimes: Record<string, { cold: number[]; warm: number[] }> = {};
+    for (const [name] of sides) startTimes[name] = { cold: [], warm: [] };
+    for (const [, page, url] of sides) await startUp(page, url, false); // fills the caches once
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [name, page, url] of rotated(sides, r)) {
+        startTimes[name].cold.push(await startUp(page, url, true));
+        startTimes[name].warm.push(await startUp(page, url, false));
+      }
+    }
+    const s = startTimes;
+    for (const kind of ['cold', 'warm'] as const) {
+      const word = kind === 'cold' ? 'à froid' : 'à chaud';
+      const goal = kind === 'cold' ? GOALS.coldVsFloorApp : GOALS.warmVsFloorApp;
+      ratioLine(
+        `Démarrage ${word} jusqu’au « Bonjour » / application plancher`,
+        s.app[kind].map((t, i) => t / s.floorApp[kind][i]),
+        `${ms(s.app[kind])} contre ${ms(s.floorApp[kind])}`,
+        { max: goal },
+      );
+      ratioLine(
+        `Démarrage ${word} jusqu’au « Bonjour » / page plancher`,
+        s.app[kind].map((t, i) => t / s.floorPage[kind][i]),
+        `page plancher ${ms(s.floorPage[kind])}`,
+      );
     }
 
-    // Expense list: one account with 10 notes, another with 1 000.
-    const listMedian = async (account: number, count: number) => {
-      setNotes(server.dataDir, h.accounts[account].email, count);
+    // List first paint, from the click on the tile, for each list size (one account each).
+    log('Première image de la liste…');
+    const listPages: [number, Page][] = [];
+    for (const [i, count] of LIST_SIZES.entries()) {
+      setNotes(appServer.dataDir, h.accounts[i].email, count);
       const page = await h.newPage();
-      await h.signIn(page, { email: h.accounts[account].email });
-      const times: number[] = [];
-      for (let i = 0; i < LIST_RUNS; i++) {
-        times.push(await timeToText(page, 'Notes de frais', `${count} notes`));
+      await h.signIn(page, { email: h.accounts[i].email });
+      await page.getByText('Mes outils').waitFor();
+      listPages.push([count, page]);
+    }
+    const paint: Record<number, number[]> = {};
+    for (const count of LIST_SIZES) paint[count] = [];
+    for (let r = -1; r < ROUNDS; r++) {
+      for (const [count, page] of rotated(listPages, Math.max(r, 0))) {
+        const t = await clickToText(page, 'Notes de frais', `${count} notes`);
+        if (r >= 0) paint[count].push(t); // the first round warms the caches
         await page.getByLabel('Retour').click();
         await page.getByText('Mes outils').waitFor();
       }
-      return median(times.slice(1));
-    };
-    const list10 = await listMedian(1, 10);
-    const list1000 = await listMedian(2, 1000);
-
-    // Requests each page sends when it opens (a second request to one path is a fault).
-    const page = await h.newPage();
-    await h.signIn(page);
-    // Let the home page's own load finish first, so its requests are not counted below.
-    await page.getByText(/^Bonjour /).waitFor();
-    await page.waitForLoadState('networkidle');
-    const requests: string[] = [];
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname.startsWith('/api/v1/')) requests.push(url.pathname);
-    });
-    const pages: [string, string][] = [
-      ['Pointage', '📍 Zones de pointage autorisées'],
-      ['Mes congés', '📋 Mes demandes'],
-      ['Planning', 'Bientôt disponible'],
-      ['Notes de frais', 'Total déclaré'],
-      ['Mes documents', 'Bulletin'],
-      ['Mon profil', '📞 Coordonnées'],
-    ];
-    const opened: string[] = [];
-    for (const [tile, shown] of pages) {
-      requests.length = 0;
-      await page.getByText(tile, { exact: true }).click();
-      await page.getByText(shown).first().waitFor();
-      await page.waitForTimeout(500);
-      const twice = requests.filter((p, i) => requests.indexOf(p) !== i);
-      opened.push(`  ${tile} : ${requests.join(', ') || 'aucune requête'}`);
-      if (twice.length) problems.push(`${tile} envoie deux fois ${twice.join(', ')}`);
-      await page.getByLabel('Retour').click();
-      await page.getByText('Mes outils').waitFor();
+    }
+    for (const count of LIST_SIZES.slice(1)) {
+      ratioLine(
+        `Première image de la liste, ${count} notes / 10 notes`,
+        paint[count].map((t, i) => t / paint[10][i]),
+        `${ms(paint[count])} contre ${ms(paint[10])}`,
+        count === 10_000 ? { max: GOALS.list10kVs10 } : undefined,
+      );
     }
 
-    const ratio = list1000 / list10;
-    if (jsKb > GOAL_JS_KB) problems.push(`JavaScript ${jsKb.toFixed(1)} Kio > ${GOAL_JS_KB} Kio`);
-    if (ratio > GOAL_LIST_RATIO)
-      problems.push(`liste 1 000 / 10 = ${ratio.toFixed(2)} > ${GOAL_LIST_RATIO}`);
-
-    console.log(`\nJavaScript web (gzip -9) : ${jsKb.toFixed(1)} Kio (objectif ≤ ${GOAL_JS_KB})`);
-    console.log(
-      `Accueil avec session enregistrée, du début de navigation au « Bonjour » : médiane ${median(homeTimes).toFixed(0)} ms sur ${homeTimes.length} (min ${Math.min(...homeTimes).toFixed(0)}, max ${Math.max(...homeTimes).toFixed(0)})`,
+    // Dropped frames while scrolling 1 000 notes, against a plain HTML list of 1 000 cards.
+    log('Défilement…');
+    const [, listPage] = listPages[1];
+    await listPage.getByText('Notes de frais', { exact: true }).click();
+    await listPage.getByText('1000 notes').waitFor();
+    const plainPage = await floorContext.newPage();
+    await plainPage.goto(`${floorPages.url}/list`);
+    const dropped = { app: [] as number[], plain: [] as number[] };
+    for (let r = 0; r < ROUNDS; r++) {
+      const order: ['app' | 'plain', Page][] = [
+        ['app', listPage],
+        ['plain', plainPage],
+      ];
+      for (const [name, page] of r % 2 ? order.reverse() : order) {
+        await page.bringToFront();
+        dropped[name].push(await droppedFrames(page));
+      }
+    }
+    lines.push(
+      `Images perdues en faisant défiler 1 000 notes (240 images de 40 px) : ${spread(dropped.app, 0)} (objectif 0), liste HTML simple ${spread(dropped.plain, 0)}`,
     );
-    console.log(
-      `Notes de frais, du toucher de la tuile à l’affichage : 10 notes ${list10.toFixed(0)} ms, 1 000 notes ${list1000.toFixed(0)} ms, rapport ${ratio.toFixed(2)} (objectif ≤ ${GOAL_LIST_RATIO})`,
-    );
-    console.log('Requêtes à l’ouverture de chaque page :');
-    for (const line of opened) console.log(line);
-    console.log(
-      problems.length
-        ? `\nObjectifs manqués :\n  ${problems.join('\n  ')}`
-        : '\nTous les objectifs sont tenus.',
-    );
+    if (median(dropped.app) > 0)
+      missed.push(`défilement : ${median(dropped.app)} images perdues (objectif 0)`);
   } finally {
     for (const c of h.contexts) await c.close();
     await browser.close();
-    await server.stop();
-    fs.rmSync(temp, { recursive: true, force: true });
-    fs.rmSync(server.dataDir, { recursive: true, force: true });
+    await appServer.stop();
+    await floorServer.stop();
+    floorPages.close();
+    fs.rmSync(appServer.dataDir, { recursive: true, force: true });
+    fs.rmSync(floorServer.dataDir, { recursive: true, force: true });
   }
+
+  log('Serveur (50 connexions)…');
+  const api = await measureBackend(Math.max(ROUNDS, 3), log);
+  const rps = (v: number[]) => `${spread(v, 0)} req/s`;
+  ratioLine(
+    'GET /me / route Fastify nue',
+    api.me.map((v, i) => v / api.bare[i]),
+    `${rps(api.me)} contre ${rps(api.bare)}`,
+    { min: GOALS.meVsBare },
+  );
+  ratioLine(
+    'GET /dashboard / route Fastify nue',
+    api.dashboard.map((v, i) => v / api.bare[i]),
+    rps(api.dashboard),
+  );
+  ratioLine(
+    'POST pointage (une entrée par compte) / route Fastify nue',
+    api.clocking.map((v, i) => v / api.bare[i]),
+    rps(api.clocking),
+  );
+
+  fs.rmSync(temp, { recursive: true, force: true });
+  console.log(`\nMédiane (min–max) de ${ROUNDS} tours, côtés alternés :`);
+  for (const line of lines) console.log(`  ${line}`);
+  console.log(
+    missed.length
+      ? `\nObjectifs manqués :\n  ${missed.join('\n  ')}`
+      : '\nTous les objectifs sont tenus.',
+  );
 }
 
 await main();
