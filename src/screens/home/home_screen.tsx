@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
 
@@ -105,11 +105,12 @@ function useHomeScreenState() {
     [run, show, navigation],
   );
 
+  const view = useMemo(() => homeView(page.data), [page.data]);
   return {
     host,
     loading: page.loading,
     error: page.error,
-    view: homeView(page.data),
+    view,
     reload,
     open,
     logout,

@@ -47,6 +47,8 @@ test('shows the announcement after the spinner', async () => {
     ),
   ).toBeTruthy();
   expect(screen.queryByLabelText('Chargement')).not.toBeOnTheScreen();
+  // The title is read without its emoji.
+  expect(screen.getByRole('header', { name: 'Planning' })).toBeOnTheScreen();
 });
 
 test.each([
