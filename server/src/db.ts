@@ -156,13 +156,22 @@ export function configureConnection(db: Db): void {
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 }
 
-export function openDatabase(dataDir: string): Db {
+export interface OpenOptions {
+  /**
+   * Remove the receipt files a crash left without a row. Only the server's own start asks for
+   * it, before it takes requests: a command run beside a live server must not remove the file
+   * of an upload whose row is about to commit.
+   */
+  sweepReceipts?: boolean;
+}
+
+export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   try {
     configureConnection(db);
     migrate(db);
-    sweepReceipts(db, receiptsDirOf(dataDir));
+    if (options.sweepReceipts) sweepReceipts(db, receiptsDirOf(dataDir));
   } catch (error) {
     db.close();
     throw error;

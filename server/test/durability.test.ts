@@ -1,0 +1,267 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+
+import { DATABASE_FILE } from '../src/db.js';
+import { BUSY_MESSAGE } from '../src/http.js';
+import {
+  DEMO_EMAIL,
+  PASSWORD,
+  type TestServer,
+  call,
+  closeServer,
+  login,
+  makeServer,
+  tempDir,
+} from './helpers.js';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+const run = promisify(execFile);
+
+let PHOTO: Buffer;
+before(async () => {
+  // The app's size, and noise so the JPEG is large: a kill can land in the middle of a write.
+  PHOTO = await sharp({
+    create: {
+      width: 1600,
+      height: 1200,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+});
+
+const parisToday = () =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+
+function noteForm(n: number, withPhoto: boolean): FormData {
+  const form = new FormData();
+  form.append('type', 'repas');
+  form.append('montant', `${n + 1}.00`);
+  form.append('description', `Note ${n}`);
+  form.append('date_depense', parisToday());
+  if (withPhoto) form.append('photo', new Blob([PHOTO]), 'recu.jpg');
+  return form;
+}
+
+async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/serve.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = /\{.*\}/.exec(out);
+      if (line) resolve((JSON.parse(line[0]) as { url: string }).url);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  return { child, url };
+}
+
+async function httpLogin(url: string): Promise<string> {
+  const res = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: PASSWORD, device_name: 'test' }),
+  });
+  assert.equal(res.status, 200);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Receipt files on disk and the names the rows give, for one data folder. */
+function receiptState(dataDir: string) {
+  const dir = path.join(dataDir, 'receipts');
+  const files = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT id, justificatif FROM notes_frais').all() as {
+      id: number;
+      justificatif: string | null;
+    }[];
+    return { dir, files, rows };
+  } finally {
+    db.close();
+  }
+}
+
+test('kill -9 during uploads: every acknowledged note is kept with its whole receipt, no stray file', async () => {
+  const dataDir = tempDir();
+  const acknowledged = new Map<number, boolean>(); // id → sent with a photo
+  try {
+    for (let round = 0; round < 4; round += 1) {
+      const { child, url } = await spawnServer(dataDir);
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      const token = await httpLogin(url);
+      let sent = 0;
+      let alive = true;
+      const writer = async () => {
+        while (alive) {
+          const n = sent++;
+          const withPhoto = n % 4 !== 3;
+          try {
+            const res = await fetch(`${url}/api/v1/quorvel-pro/notes-frais`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${token}` },
+              body: noteForm(n, withPhoto),
+            });
+            const body = (await res.json()) as { success: boolean; id?: number };
+            if (body.success && body.id !== undefined) acknowledged.set(body.id, withPhoto);
+          } catch {
+            return; // the server is gone: this one was never acknowledged
+          }
+        }
+      };
+      const writers = Array.from({ length: 6 }, writer);
+      await new Promise((resolve) => setTimeout(resolve, 300 + 150 * round));
+      child.kill('SIGKILL');
+      alive = false;
+      await Promise.all([exited, ...writers]);
+    }
+    assert.ok(acknowledged.size > 4, `only ${acknowledged.size} writes got through`);
+
+    // The next start sweeps what the kills left.
+    const { child, url } = await spawnServer(dataDir);
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    assert.ok(url);
+    const { dir, files, rows } = receiptState(dataDir);
+    const byId = new Map(rows.map((r) => [r.id, r.justificatif]));
+    for (const [id, withPhoto] of acknowledged) {
+      assert.ok(byId.has(id), `acknowledged note ${id} is missing`);
+      const name = byId.get(id);
+      assert.equal(name !== null, withPhoto, `note ${id}`);
+      if (name) assert.deepEqual(fs.readFileSync(path.join(dir, name)), PHOTO, name);
+    }
+    const named = rows.map((r) => r.justificatif).filter((n) => n !== null);
+    assert.deepEqual([...files].sort(), [...named].sort(), 'every file has its row and back');
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a backup taken while notes are written restores to a server that reads it', async () => {
+  const server = await makeServer({ start: new Date().toISOString() });
+  const target = path.join(tempDir(), 'sauvegarde');
+  let restored: TestServer | null = null;
+  try {
+    const token = await login(server);
+    const post = async (n: number) => {
+      const encoded = new Request('http://localhost/', { method: 'POST', body: noteForm(n, true) });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/quorvel-pro/notes-frais',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': encoded.headers.get('content-type') as string,
+        },
+        payload: Buffer.from(await encoded.arrayBuffer()),
+      });
+      return (res.json() as { id: number }).id;
+    };
+    const before = [];
+    for (let n = 0; n < 5; n += 1) before.push(await post(n));
+
+    // The command runs in its own process while this server keeps writing.
+    let writing = true;
+    const during = (async () => {
+      for (let n = 100; writing; n += 1) await post(n);
+    })();
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/backup.ts', target], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DATA_DIR: server.dataDir },
+    });
+    writing = false;
+    await during;
+    assert.match(stdout, /Sauvegarde terminée/);
+    assert.ok(!fs.existsSync(`${path.join(target, DATABASE_FILE)}-wal`), 'one self-contained file');
+
+    restored = await makeServer({ dataDir: target, start: new Date().toISOString() });
+    const notes = (
+      await call(restored, await login(restored), 'GET', '/api/v1/quorvel-pro/notes-frais')
+    ).body.data as { id: number; justificatif: boolean }[];
+    const ids = new Set(notes.map((n) => n.id));
+    for (const id of before) assert.ok(ids.has(id), `note ${id} written before the backup`);
+    const { dir, files, rows } = receiptState(target);
+    const named = rows.map((r) => r.justificatif).filter((n) => n !== null);
+    assert.deepEqual([...files].sort(), [...named].sort());
+    for (const name of files) assert.deepEqual(fs.readFileSync(path.join(dir, name)), PHOTO);
+
+    // A second backup never overwrites the first.
+    await assert.rejects(
+      run(process.execPath, ['--import', 'tsx', 'src/backup.ts', target], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, DATA_DIR: server.dataDir },
+      }),
+      /n'est pas vide/,
+    );
+  } finally {
+    await closeServer(server);
+    if (restored) await closeServer(restored);
+    fs.rmSync(path.dirname(target), { recursive: true, force: true });
+  }
+});
+
+describe('a write lock held by another process', () => {
+  let server: TestServer;
+  let token: string;
+  let holder: Database.Database;
+  before(async () => {
+    server = await makeServer();
+    token = await login(server);
+    holder = new Database(path.join(server.dataDir, DATABASE_FILE));
+    holder.exec('BEGIN IMMEDIATE');
+  });
+  after(async () => {
+    if (holder.inTransaction) holder.exec('ROLLBACK');
+    holder.close();
+    await closeServer(server);
+  });
+
+  test('writes answer 503 with Retry-After at once, and reads go on meanwhile', async () => {
+    const leave = { type: 'sans_solde', date_debut: '2026-06-01', date_fin: '2026-06-01' };
+    const writes: [string, string, string | null, unknown][] = [
+      ['leave request', '/api/v1/quorvel-pro/conges', token, leave],
+      [
+        'clocking',
+        '/api/v1/pointage/badger',
+        token,
+        { type: 'entree', latitude: 48.8925, longitude: 2.2359 },
+      ],
+      [
+        'wrong password',
+        '/api/v1/auth/login',
+        null,
+        { email: DEMO_EMAIL, password: 'faux-mot-de-passe' },
+      ],
+    ];
+    for (const [why, url, auth, body] of writes) {
+      const started = performance.now();
+      const [write, read] = await Promise.all([
+        call(server, auth, 'POST', url, body),
+        call(server, token, 'GET', '/api/v1/quorvel-pro/me'),
+      ]);
+      const elapsed = performance.now() - started;
+      assert.equal(write.status, 503, `${why}: ${JSON.stringify(write.body)}`);
+      assert.deepEqual(write.body, { success: false, message: BUSY_MESSAGE }, why);
+      assert.equal(write.res.headers['retry-after'], '1', why);
+      assert.ok(elapsed < 1500, `${why} took ${Math.round(elapsed)} ms`);
+      assert.equal(read.status, 200, why);
+    }
+    holder.exec('ROLLBACK');
+    const retried = await call(server, token, 'POST', '/api/v1/quorvel-pro/conges', leave);
+    assert.equal(retried.body.success, true, retried.body.message as string);
+  });
+});
