@@ -60,8 +60,8 @@ test.each([
   const calls = imageOf(width);
   picker.launchImageLibraryAsync.mockResolvedValue(picked() as never);
   await expect(pickImage('gallery')).resolves.toEqual({
-    uri: 'file:///data/cache/ImageManipulator/3F2A.jpg',
-    name: '3F2A.jpg',
+    kind: 'picked',
+    file: { uri: 'file:///data/cache/ImageManipulator/3F2A.jpg', name: '3F2A.jpg' },
   });
   expect(calls.resize).toEqual(resizes);
   expect(calls.save).toEqual([{ width: savedWidth, compress: 0.75, format: 'jpeg' }]);
@@ -71,7 +71,7 @@ test.each([
 test('the camera is asked for its permission first', async () => {
   imageOf(800);
   picker.launchCameraAsync.mockResolvedValue(picked() as never);
-  await expect(pickImage('camera')).resolves.not.toBeNull();
+  await expect(pickImage('camera')).resolves.toMatchObject({ kind: 'picked' });
   expect(picker.requestCameraPermissionsAsync).toHaveBeenCalled();
   expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
 });
@@ -81,7 +81,10 @@ test.each([
     'the user cancels',
     () => picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null }),
   ],
-  ['the picker fails', () => picker.launchImageLibraryAsync.mockRejectedValue(new Error('denied'))],
+  [
+    'the picker fails',
+    () => picker.launchImageLibraryAsync.mockRejectedValue(new Error('Failed to read file')),
+  ],
   [
     'the image cannot be re-encoded',
     () => {
@@ -93,13 +96,27 @@ test.each([
   ],
 ])('nothing when %s', async (_, arrange) => {
   arrange();
-  await expect(pickImage('gallery')).resolves.toBeNull();
+  await expect(pickImage('gallery')).resolves.toEqual({ kind: 'nothing' });
 });
 
-test('nothing, and no camera, when its permission is refused', async () => {
+test('a refused camera permission is told apart, and the camera is not opened', async () => {
   picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as never);
-  await expect(pickImage('camera')).resolves.toBeNull();
+  await expect(pickImage('camera')).resolves.toEqual({ kind: 'refused' });
   expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+});
+
+/** A rejection of the native module, which carries a code. */
+const coded = (code: string) => Object.assign(new Error(code), { code });
+
+test.each([
+  ['camera', 'ERR_MISSING_CAMERA_PERMISSION', 'refused'],
+  ['camera', 'ERR_USER_REJECTED_PERMISSIONS', 'refused'],
+  ['gallery', 'ERR_MISSING_MEDIA_LIBRARY_PERMISSION', 'refused'],
+  ['gallery', 'ERR_FAILED_TO_PICK_MEDIA', 'nothing'],
+] as const)('the %s rejecting with %s gives %s', async (source, code, kind) => {
+  picker.launchCameraAsync.mockRejectedValue(coded(code));
+  picker.launchImageLibraryAsync.mockRejectedValue(coded(code));
+  await expect(pickImage(source)).resolves.toEqual({ kind });
 });
 
 describe('in the browser', () => {
@@ -118,7 +135,9 @@ describe('in the browser', () => {
   ])('a file chosen as %j is sent as %s', async (fileName, name) => {
     imageOf(800);
     picker.launchImageLibraryAsync.mockResolvedValue(picked(fileName) as never);
-    const file = await pickImage('gallery');
-    expect(file?.name).toEqual(typeof name === 'string' ? name : expect.stringMatching(name));
+    const pick = await pickImage('gallery');
+    expect(pick.kind === 'picked' && pick.file.name).toEqual(
+      typeof name === 'string' ? name : expect.stringMatching(name),
+    );
   });
 });

@@ -20,11 +20,28 @@ const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
   exif: false,
 };
 
-async function launch(source: ImageSource): Promise<ImagePicker.ImagePickerResult | null> {
+/** What one pick gave: a file, nothing (cancelled or failed), or a refused access. */
+export type ImagePick =
+  { kind: 'picked'; file: LocalFile } | { kind: 'nothing' } | { kind: 'refused' };
+
+class AccessRefused extends Error {}
+
+async function launch(source: ImageSource): Promise<ImagePicker.ImagePickerResult> {
+  // The system photo picker needs no permission; a refusal shows up as its rejection.
   if (source === 'gallery') return ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
   const permission = await ImagePicker.requestCameraPermissionsAsync();
-  if (!permission.granted) return null;
+  if (!permission.granted) throw new AccessRefused();
   return ImagePicker.launchCameraAsync(PICKER_OPTIONS);
+}
+
+/**
+ * The native pickers reject a missing permission with a coded error
+ * (ERR_MISSING_CAMERA_PERMISSION, ERR_USER_REJECTED_PERMISSIONS, ...).
+ */
+function isRefusal(error: unknown): boolean {
+  if (error instanceof AccessRefused) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /PERMISSION/i.test(code);
 }
 
 /** The browser's blob URL has no usable name: keep the chosen file's own, ending in .jpg. */
@@ -34,14 +51,15 @@ function webName(original: string | null | undefined): string {
 }
 
 /**
- * One image from the chosen source as a local JPEG file at most 1600 px wide, or null when the
- * user cancels or the picker fails (camera refused, unreadable file).
+ * One image from the chosen source as a local JPEG file at most 1600 px wide; nothing when the
+ * user cancels or the picker fails (an unreadable file), and a refusal told apart when access
+ * to the camera or the photos is refused.
  */
-export async function pickImage(source: ImageSource): Promise<LocalFile | null> {
+export async function pickImage(source: ImageSource): Promise<ImagePick> {
   try {
     const result = await launch(source);
-    const asset = result && !result.canceled ? result.assets[0] : undefined;
-    if (!asset) return null;
+    const asset = !result.canceled ? result.assets[0] : undefined;
+    if (!asset) return { kind: 'nothing' };
     const context = ImageManipulator.manipulate(asset.uri);
     let image = await context.renderAsync();
     if (image.width > MAX_WIDTH) {
@@ -50,8 +68,8 @@ export async function pickImage(source: ImageSource): Promise<LocalFile | null> 
     }
     const saved = await image.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
     const name = Platform.OS === 'web' ? webName(asset.fileName) : lastPathSegment(saved.uri);
-    return { uri: saved.uri, name };
-  } catch {
-    return null;
+    return { kind: 'picked', file: { uri: saved.uri, name } };
+  } catch (error) {
+    return isRefusal(error) ? { kind: 'refused' } : { kind: 'nothing' };
   }
 }

@@ -1,11 +1,11 @@
 // Test twin of the image picker adapter: answers each pick with the next queued result
 // (nothing once the queue is empty, like a cancelled picker) and records the sources asked.
-import type { ImageSource } from '../platform/image_picker';
+import type { ImagePick, ImageSource } from '../platform/image_picker';
 import type { LocalFile } from '../platform/local_file';
 
 export const imagePicker = {
-  /** Results of the next picks, in order; null stands for a cancel or a failure. */
-  queue: [] as (LocalFile | null)[],
+  /** Results of the next picks, in order: a file, null for a cancel or a failure, or a refusal. */
+  queue: [] as (LocalFile | null | 'refused')[],
   sources: [] as ImageSource[],
   reset() {
     this.queue.length = 0;
@@ -14,8 +14,10 @@ export const imagePicker = {
 };
 
 export const fakeImagePicker = {
-  async pickImage(source: ImageSource): Promise<LocalFile | null> {
+  async pickImage(source: ImageSource): Promise<ImagePick> {
     imagePicker.sources.push(source);
-    return imagePicker.queue.shift() ?? null;
+    const next = imagePicker.queue.shift() ?? null;
+    if (next === 'refused') return { kind: 'refused' };
+    return next === null ? { kind: 'nothing' } : { kind: 'picked', file: next };
   },
 };

@@ -8,12 +8,12 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '../../theme/palette';
+import { themedStyles } from '../theme/palette_context';
+import { EmojiText, spokenText } from './emoji_text';
 
 /** A drag past this distance (or a quick flick down) closes the sheet. */
 const CLOSE_DISTANCE = 80;
@@ -37,6 +37,7 @@ export function BottomSheet({
   title: string;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const [drag] = useState(() => new Animated.Value(0));
@@ -93,14 +94,16 @@ export function BottomSheet({
           style={styles.surface}
           role="dialog"
           aria-modal
-          aria-label={title}
+          aria-label={spokenText(title)}
           accessibilityViewIsModal
         >
           <View {...pan.panHandlers} style={styles.dragZone} testID="sheet-handle">
             <View style={styles.handle} />
-            <Text style={styles.title} accessibilityRole="header" selectable={false}>
-              {title}
-            </Text>
+            <View style={styles.titleBox} pointerEvents="none">
+              <EmojiText style={styles.title} role="header">
+                {title}
+              </EmojiText>
+            </View>
           </View>
           <ScrollView
             keyboardShouldPersistTaps="handled"
@@ -133,18 +136,21 @@ function useKeyboardHeight() {
   return height;
 }
 
-const styles = StyleSheet.create({
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  sheet: { flex: 1, justifyContent: 'flex-end' },
-  surface: {
-    maxHeight: '100%',
-    backgroundColor: Palette.white,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-  },
-  // A drag on the web must not start a text selection instead.
-  dragZone: { alignItems: 'center', paddingTop: 12, paddingHorizontal: 20, userSelect: 'none' },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.borderGrey },
-  title: { marginTop: 20, fontSize: 18, fontWeight: '700', textAlign: 'center', color: '#191C20' },
-  column: { paddingHorizontal: 20, paddingTop: 16, gap: 16 },
-});
+const useStyles = themedStyles((p) =>
+  StyleSheet.create({
+    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+    sheet: { flex: 1, justifyContent: 'flex-end' },
+    surface: {
+      maxHeight: '100%',
+      backgroundColor: p.card,
+      borderTopLeftRadius: 28,
+      borderTopRightRadius: 28,
+    },
+    // A drag on the web must not start a text selection instead.
+    dragZone: { alignItems: 'center', paddingTop: 12, paddingHorizontal: 20, userSelect: 'none' },
+    handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: p.borderGrey },
+    titleBox: { marginTop: 20 },
+    title: { fontSize: 18, fontWeight: '700', textAlign: 'center', color: p.text },
+    column: { paddingHorizontal: 20, paddingTop: 16, gap: 16 },
+  }),
+);

@@ -1,56 +1,38 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { subDays } from 'date-fns';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, IconButton, TextInput, useTheme } from 'react-native-paper';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
 
-import { displayDate, parseDecimal } from '../../core/format';
 import { pickImage, type ImageSource } from '../../platform/image_picker';
 import type { LocalFile } from '../../platform/local_file';
-import { ComponentStyles } from '../../theme/app_theme';
-import { Palette } from '../../theme/palette';
+import { usePalette } from '../../theme/palette_context';
 import { AppTextField, fieldIcon } from '../../widgets/app_text_field';
+import { BottomSheet } from '../../widgets/bottom_sheet';
+import { DateField } from '../../widgets/date_field';
 import { pickDate } from '../../widgets/date_picker';
 import type { ModalHost } from '../../widgets/modal_host';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { SelectField, type SelectOption } from '../../widgets/select_field';
+import { SelectField } from '../../widgets/select_field';
 import type { SnackHost } from '../../widgets/snack';
 import { useMountedRef } from '../../widgets/use_page_load';
-import { BottomSheet } from './bottom_sheet';
+import {
+  checkNote,
+  DEFAULT_TYPE,
+  expenseDateRange,
+  TYPES_NOTE,
+  type NoteEntries,
+  type NoteRequest,
+} from './notes_frais_model';
 
-export const TYPES_NOTE: readonly SelectOption[] = [
-  { label: '🍽️ Repas', value: 'repas' },
-  { label: '🚗 Transport', value: 'transport' },
-  { label: '🏨 Hébergement', value: 'hebergement' },
-  { label: '⛽ Carburant', value: 'carburant' },
-  { label: '🛣️ Péage', value: 'peage' },
-  { label: '📎 Fournitures', value: 'fourniture' },
-  { label: '📌 Autre', value: 'autre' },
-];
-
-/** What the user entered in one opening of the form. */
-export interface NoteEntries {
-  type: string;
-  montant: string;
-  description: string;
-  date: Date;
-  photo: LocalFile | null;
-}
-
-/** A note that passed the checks: the entries and the amount read from them. */
+/** A note that passed the checks: what to send, and the entries to offer again if refused. */
 export interface NoteToSend {
   entries: NoteEntries;
-  montant: number;
+  request: NoteRequest;
 }
 
-export function freshEntries(): NoteEntries {
-  return { type: 'repas', montant: '', description: '', date: new Date(), photo: null };
-}
-
-/** The amount as typed, a comma read as the decimal point; 0 when it does not read. */
-export function readAmount(text: string): number {
-  return parseDecimal(text.replaceAll(',', '.')) ?? 0;
-}
+const REFUSED: Record<ImageSource, string> = {
+  camera: "Accès à l'appareil photo refusé",
+  gallery: 'Accès aux photos refusé',
+};
 
 /**
  * The new-note sheet. It closes with the note to send once the checks pass, or with nothing
@@ -140,7 +122,6 @@ function useNoteFraisForm(
   close: (note?: NoteToSend) => void,
 ) {
   const mounted = useMountedRef();
-  const theme = useTheme();
   const [type, setType] = useState(initial.type);
   const [montant, setMontant] = useState(initial.montant);
   const [montantError, setMontantError] = useState(false);
@@ -154,33 +135,33 @@ function useNoteFraisForm(
   };
 
   const chooseDate = async () => {
-    const now = new Date();
-    const chosen = await pickDate(host, { first: subDays(now, 90), last: now, initial: date });
+    const chosen = await pickDate(host, expenseDateRange(new Date(), date));
     if (chosen && mounted.current) setDate(chosen);
   };
 
   const choosePhoto = async (source: ImageSource) => {
-    const picked = await pickImage(source);
-    if (picked && mounted.current) setPhoto(picked);
+    const pick = await pickImage(source);
+    if (!mounted.current) return;
+    if (pick.kind === 'picked') setPhoto(pick.file);
+    else if (pick.kind === 'refused') snack.show(REFUSED[source], 'dangerRed');
   };
 
   const submit = () => {
-    if (montant === '' || description === '') {
+    const entries = { type, montant, description, date, photo };
+    const check = checkNote(entries);
+    if (check.kind === 'missing') {
       // A plain reminder: the toolkit's own snack bar colour, not the red of a failure.
       snack.show('Montant et description requis', 'inverseSurface');
-      return;
-    }
-    const amount = readAmount(montant);
-    if (!(amount > 0)) {
+    } else if (check.kind === 'badAmount') {
       setMontantError(true);
-      return;
+    } else {
+      close({ entries, request: check.request });
     }
-    close({ entries: { type, montant, description, date, photo }, montant: amount });
   };
 
   return {
     type,
-    setType: (code: string) => setType(code || 'repas'),
+    setType: (code: string) => setType(code || DEFAULT_TYPE),
     montant,
     changeMontant,
     montantError,
@@ -195,34 +176,8 @@ function useNoteFraisForm(
   };
 }
 
-/**
- * A tappable field in the look of the outlined text fields. Built from plain views: a button
- * holding a read-only input would nest one control in another for assistive technologies.
- */
-function DateField({ label, date, onPress }: { label: string; date: Date; onPress: () => void }) {
-  const theme = useTheme();
-  const shown = displayDate(date);
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${label} : ${shown}`}
-    >
-      <View style={styles.dateField}>
-        <MaterialCommunityIcons
-          name="calendar"
-          size={24}
-          color={theme.colors.onSurfaceVariant}
-          aria-hidden
-        />
-        <Text style={[styles.dateValue, { color: theme.colors.onSurface }]}>{shown}</Text>
-      </View>
-      <Text style={[styles.dateLabel, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 function PhotoPreview({ photo, onRemove }: { photo: LocalFile; onRemove: () => void }) {
+  const p = usePalette();
   return (
     <View style={styles.preview}>
       <Image
@@ -233,7 +188,7 @@ function PhotoPreview({ photo, onRemove }: { photo: LocalFile; onRemove: () => v
       />
       <IconButton
         icon={'close'}
-        iconColor={Palette.white}
+        iconColor={p.white}
         containerColor="rgba(0, 0, 0, 0.54)"
         size={18}
         style={styles.remove}
@@ -246,27 +201,6 @@ function PhotoPreview({ photo, onRemove }: { photo: LocalFile; onRemove: () => v
 
 const styles = StyleSheet.create({
   description: { minHeight: 72 },
-  dateField: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    marginTop: 6,
-    borderWidth: 1,
-    borderColor: ComponentStyles.textField.outline,
-    borderRadius: ComponentStyles.textField.radius,
-    backgroundColor: ComponentStyles.textField.fill,
-  },
-  dateValue: { fontSize: 16 },
-  dateLabel: {
-    position: 'absolute',
-    top: 0,
-    left: 11,
-    paddingHorizontal: 4,
-    fontSize: 12,
-    backgroundColor: ComponentStyles.textField.fill,
-  },
   sources: { flexDirection: 'row', gap: 12 },
   source: { flex: 1, borderRadius: 8 },
   preview: { height: 150, borderRadius: 12, overflow: 'hidden' },

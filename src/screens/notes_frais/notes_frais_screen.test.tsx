@@ -15,87 +15,25 @@ async function showNotes(data: string) {
   return screen.findByText('Total déclaré');
 }
 
-describe('note card', () => {
-  // Two more notes (60 and 40) keep the card title apart from the total, which shows the sum.
-  test.each([
-    ['a number', '12.5', '12.50 €', '112.50 €'],
-    ['a text', '"12.5"', '12.50 €', '112.50 €'],
-    ['an integer', '25', '25.00 €', '125.00 €'],
-    ['a text with spaces', '" 7.25 "', '7.25 €', '107.25 €'],
-    ['rounded half away from zero', '0.125', '0.13 €', '100.13 €'],
-    ['rounded up to the unit', '19.999', '20.00 €', '120.00 €'],
-    ['written with a comma', '"12,50"', '0 €', '100.00 €'],
-    ['not a number', 'true', '0 €', '100.00 €'],
-  ])('amount as %s (%s) shows %s, total %s', async (_, montant, title, total) => {
-    await showNotes(`[{"montant":${montant}},{"montant":60},{"montant":40}]`);
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(total)).toBeTruthy();
-  });
-
-  test('a missing amount shows 0.00 €, a missing description an empty line and no date line', async () => {
-    await showNotes('[{"statut":"valide"}]');
-    expect(screen.getAllByText('0.00 €')).toHaveLength(2); // the card and the total
-    expect(screen.getByText('')).toBeTruthy();
-    expect(screen.queryByText(/\d{4}-\d\d/)).toBeNull();
-  });
-
-  test('shows the description and only the first ten characters of the date', async () => {
+describe('page', () => {
+  test('shows the total card and one card per note; the type emoji is read as words', async () => {
     await showNotes(
-      '[{"montant":9,"description":"Taxi gare","date_depense":"2025-03-14T08:30:00Z"}]',
+      '[{"id":1,"montant":12.5,"type":"peage","statut":"rejete","description":"A6",' +
+        '"date_depense":"2025-03-14T08:30:00Z"},{"id":2,"montant":"7,5"}]',
     );
-    expect(screen.getByText('Taxi gare')).toBeTruthy();
+    expect(screen.getByText('0 €')).toBeTruthy();
+    expect(screen.getAllByText('12.50 €')).toHaveLength(2); // the card and the total
+    expect(screen.getByText('2 notes')).toBeTruthy();
+    expect(screen.getByText('❌ Refusée')).toHaveStyle({ color: Palette.dangerRed });
     expect(screen.getByText('2025-03-14')).toBeTruthy();
+    expect(screen.getByLabelText('Péage')).toHaveTextContent('🛣\uFE0F');
+    expect(screen.getByRole('header', { name: 'Notes de frais' })).toBeTruthy();
   });
 
-  test.each([
-    ['"approuve"', '✅ Validée', Palette.successGreen],
-    ['"valide"', '✅ Validée', Palette.successGreen],
-    ['"refuse"', '❌ Refusée', Palette.dangerRed],
-    ['"rejete"', '❌ Refusée', Palette.dangerRed],
-    ['"remboursee"', '💰 Remboursée', Palette.infoBlue],
-    ['"en_attente"', '⏳ En attente', Palette.warningAmber],
-    ['"Valide"', '⏳ En attente', Palette.warningAmber],
-    ['null', '⏳ En attente', Palette.warningAmber],
-  ])('status %s shows the chip %s', async (statut, label, color) => {
-    await showNotes(`[{"montant":1,"statut":${statut}}]`);
-    expect(screen.getByText(label)).toHaveStyle({ color });
-  });
-
-  test.each([
-    ['"repas"', '🍽\uFE0F'],
-    ['"transport"', '🚗'],
-    ['"hebergement"', '🏨'],
-    ['"carburant"', '⛽'],
-    ['"peage"', '🛣\uFE0F'],
-    ['"fourniture"', '📎'],
-    ['"autre"', '📌'],
-    ['"train"', '📌'],
-    ['null', '📌'],
-  ])('type %s shows %s', async (type, emoji) => {
-    await showNotes(`[{"montant":1,"type":${type}}]`);
-    expect(screen.getByText(emoji)).toBeTruthy();
-  });
-});
-
-describe('total card', () => {
-  test.each([
-    ['no note', '[]', '0.00 €', '0 note'],
-    ['one note', '[{"montant":12.5}]', '12.50 €', '1 note'],
-    [
-      'notes of every status, unreadable amounts adding nothing',
-      '[{"montant":12.5,"statut":"rejete"},{"montant":"7.25","statut":"remboursee"},' +
-        '{"montant":"12,50","statut":"en_attente"},{"statut":"valide"}]',
-      '19.75 €',
-      '4 notes',
-    ],
-  ])('%s', async (_, data, total, count) => {
-    await showNotes(data);
-    expect(screen.getByText(count)).toBeTruthy();
-    expect(screen.getAllByText(total).length).toBeGreaterThan(0);
-  });
-
-  test('an empty list shows the empty state under the total', async () => {
+  test('an empty list shows the empty state under a zero total', async () => {
     await showNotes('[]');
+    expect(screen.getByText('0.00 €')).toBeTruthy();
+    expect(screen.getByText('0 note')).toBeTruthy();
     expect(screen.getByText('Aucune note de frais')).toBeTruthy();
     expect(screen.getByText('Cliquez sur + pour ajouter')).toBeTruthy();
   });

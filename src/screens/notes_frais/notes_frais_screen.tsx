@@ -1,208 +1,173 @@
-import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Card, Dialog, FAB, List, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fixedDecimal, firstChars, parseDecimal, wireDate } from '../../core/format';
-import {
-  isObject,
-  isPresent,
-  JsonShapeError,
-  member,
-  textOr,
-  type JsonObject,
-} from '../../core/json';
 import { ApiService } from '../../services/api_service';
-import { Palette, withOpacity } from '../../theme/palette';
-import { AppBar, refreshAction } from '../../widgets/app_bar';
+import { withOpacity } from '../../theme/palette';
+import { themedStyles, usePalette } from '../../theme/palette_context';
+import { refreshAction } from '../../widgets/app_bar';
 import { EmptyState } from '../../widgets/empty_state';
-import { errorText } from '../../widgets/errors';
-import { LoadingView } from '../../widgets/loading_view';
-import { useModalHost } from '../../widgets/modal_host';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { usePageHost } from '../../widgets/page_host';
 import { RefreshableList } from '../../widgets/refreshable_list';
-import { useSnack } from '../../widgets/snack';
-import { StatusChip, statusOf, type Status } from '../../widgets/status_chip';
-import { useMountedRef, usePageLoad } from '../../widgets/use_page_load';
-import { freshEntries, NoteFraisForm, type NoteEntries, type NoteToSend } from './note_frais_form';
+import { StatusChip } from '../../widgets/status_chip';
+import { useAction } from '../../widgets/use_action';
+import { usePageLoad } from '../../widgets/use_page_load';
+import { NoteFraisForm, type NoteToSend } from './note_frais_form';
+import {
+  freshEntries,
+  notesView,
+  verdictOf,
+  type NoteEntries,
+  type NoteRow,
+  type NotesView,
+} from './notes_frais_model';
 
 export function NotesFraisScreen() {
   const s = useNotesFraisScreenState();
+  const styles = useStyles();
+  const p = usePalette();
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page}>
-      <AppBar title="🧾 Notes de frais" actions={[refreshAction(s.load)]} />
-      {s.loading ? (
-        <LoadingView />
-      ) : (
-        <RefreshableList
-          data={s.notes}
-          renderItem={({ item }) => <NoteCard note={item} />}
-          header={<TotalCard notes={s.notes} />}
-          empty={
-            <EmptyState
-              icon="receipt"
-              title="Aucune note de frais"
-              detail="Cliquez sur + pour ajouter"
-            />
-          }
-          onRefresh={s.load}
-          bottomInset={88}
+    <PageScaffold
+      title="🧾 Notes de frais"
+      actions={[refreshAction(s.load)]}
+      host={s.host}
+      loading={s.loading}
+      floating={
+        <FAB
+          icon={'camera-plus'}
+          label="Nouvelle note"
+          color={p.white}
+          style={[styles.fab, { bottom: 16 + insets.bottom }]}
+          onPress={s.showCreateDialog}
         />
-      )}
-      <FAB
-        icon={'camera-plus'}
-        label="Nouvelle note"
-        color={Palette.white}
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
-        onPress={s.showCreateDialog}
+      }
+    >
+      <RefreshableList
+        data={s.view.rows}
+        renderItem={renderNote}
+        keyOf={keyOfNote}
+        header={<TotalCard total={s.view.total} count={s.view.count} />}
+        empty={
+          <EmptyState
+            icon="receipt"
+            title="Aucune note de frais"
+            detail="Cliquez sur + pour ajouter"
+          />
+        }
+        onRefresh={s.load}
+        bottomInset={88}
       />
       {s.sending ? <ProgressDialog /> : null}
-      {s.host.element}
-      {s.snack.element}
-    </View>
+    </PageScaffold>
   );
 }
 
-/** Every list element must be an object: anything else is an answer of the wrong shape. */
-async function fetchNotes(): Promise<JsonObject[]> {
-  const list = await ApiService.getNotesFrais();
-  if (!list.every(isObject)) throw new JsonShapeError();
-  return list as JsonObject[];
+const NOTHING_LOADED = notesView([]);
+
+async function fetchNotes(): Promise<NotesView> {
+  return notesView(await ApiService.getNotesFrais());
 }
 
 export function useNotesFraisScreenState() {
-  const page = usePageLoad(fetchNotes, [] as JsonObject[]);
-  const mounted = useMountedRef();
-  const host = useModalHost();
-  const snack = useSnack();
+  const host = usePageHost();
+  const { modal, snack } = host;
+  const { loading, data, reload } = usePageLoad(fetchNotes, NOTHING_LOADED);
+  const { run } = useAction(host);
   const [sending, setSending] = useState(false);
-  // The entries of a note whose sending raised, offered again by the next opening of the
-  // form; memory only, gone with the page.
-  const failedEntries = useRef<NoteEntries | null>(null);
-  const { reload } = page;
+  // The entries of a note that was refused or whose sending raised, offered again by the next
+  // opening of the form; memory only, gone with the page.
+  const keptEntries = useRef<NoteEntries | null>(null);
+
+  const load = useCallback(() => void reload(), [reload]);
 
   const send = useCallback(
-    async ({ entries, montant }: NoteToSend) => {
+    async ({ entries, request }: NoteToSend, alive: () => boolean) => {
+      keptEntries.current = entries;
       setSending(true);
       try {
         const answer = await ApiService.creerNoteFrais(
-          wireDate(entries.date),
-          entries.description,
-          entries.photo,
-          entries.type,
-          montant,
+          request.dateDepense,
+          request.description,
+          request.photo,
+          request.type,
+          request.montant,
         );
-        if (!mounted.current) return;
-        failedEntries.current = null;
+        if (!alive()) return;
+        const verdict = verdictOf(answer);
+        if (verdict.done) keptEntries.current = null;
         setSending(false);
-        const done = answer.get('success') === true;
-        snack.show(
-          textOr(answer.get('message'), 'Note envoyée'),
-          done ? 'successGreen' : 'dangerRed',
-        );
+        snack.show(verdict.text, verdict.color);
         await reload();
-      } catch (e) {
-        if (!mounted.current) return;
-        failedEntries.current = entries;
-        setSending(false);
-        snack.show(`Erreur: ${errorText(e)}`, 'dangerRed');
+      } finally {
+        // A raise reaches the action, which shows "Erreur: " once the dialog is gone.
+        if (alive()) setSending(false);
       }
     },
-    [mounted, reload, snack],
+    [reload, snack],
   );
 
-  const showCreateDialog = useCallback(async () => {
-    const initial = failedEntries.current ?? freshEntries();
-    const note = await host.show<NoteToSend>((close) => (
-      <NoteFraisForm initial={initial} host={host} snack={snack} close={close} />
-    ));
-    if (note === undefined || !mounted.current) return;
-    await send(note);
-  }, [host, mounted, send, snack]);
+  // Opening the form and sending its note are one action: no second form or send meanwhile.
+  const showCreateDialog = useCallback(
+    () =>
+      void run(async (alive) => {
+        const initial = keptEntries.current ?? freshEntries();
+        const note = await modal.show<NoteToSend>((close) => (
+          <NoteFraisForm initial={initial} host={modal} snack={snack} close={close} />
+        ));
+        if (note === undefined || !alive()) return;
+        await send(note, alive);
+      }),
+    [modal, run, send, snack],
+  );
 
-  return {
-    loading: page.loading,
-    notes: page.data,
-    load: reload,
-    sending,
-    showCreateDialog,
-    host,
-    snack,
-  };
+  return { host, loading, view: data, load, sending, showCreateDialog };
 }
 
-const STATUTS: Record<string, Status> = {
-  approuve: { label: '✅ Validée', color: 'successGreen' },
-  valide: { label: '✅ Validée', color: 'successGreen' },
-  refuse: { label: '❌ Refusée', color: 'dangerRed' },
-  rejete: { label: '❌ Refusée', color: 'dangerRed' },
-  remboursee: { label: '💰 Remboursée', color: 'infoBlue' },
-};
-const EN_ATTENTE: Status = { label: '⏳ En attente', color: 'warningAmber' };
+const renderNote: ListRenderItem<NoteRow> = ({ item }) => <NoteCard row={item} />;
+const keyOfNote = (row: NoteRow) => row.key;
 
-const EMOJIS: Record<string, string> = {
-  repas: '🍽️',
-  transport: '🚗',
-  hebergement: '🏨',
-  carburant: '⛽',
-  peage: '🛣️',
-  fourniture: '📎',
-};
-
-function emojiOf(type: string): string {
-  return Object.hasOwn(EMOJIS, type) ? EMOJIS[type] : '📌';
-}
-
-/** The note's amount, or undefined when its text does not read as a number. */
-function amountOf(note: JsonObject): number | undefined {
-  return parseDecimal(textOr(member(note, 'montant'), '0'));
-}
-
-function euros(amount: number): string {
-  return `${fixedDecimal(amount, 2)} €`;
-}
-
-function TotalCard({ notes }: { notes: readonly JsonObject[] }) {
-  const total = notes.reduce((sum, note) => sum + (amountOf(note) ?? 0), 0.0);
-  const count = notes.length;
+function TotalCard({ total, count }: { total: string; count: string }) {
+  const styles = useStyles();
   return (
     <Card style={styles.totalCard}>
       <Card.Content>
         <Text style={styles.totalLabel}>Total déclaré</Text>
-        <Text style={styles.total}>{euros(total)}</Text>
-        <Text style={styles.count}>{`${count} note${count > 1 ? 's' : ''}`}</Text>
+        <Text style={styles.total}>{total}</Text>
+        <Text style={styles.count}>{count}</Text>
       </Card.Content>
     </Card>
   );
 }
 
-function NoteCard({ note }: { note: JsonObject }) {
-  const amount = amountOf(note);
-  const date = member(note, 'date_depense');
-  const status = statusOf(STATUTS, EN_ATTENTE, textOr(member(note, 'statut'), 'en_attente'));
+const NoteCard = memo(function NoteCard({ row }: { row: NoteRow }) {
+  const styles = useStyles();
   return (
     <Card style={styles.card}>
       <List.Item
-        title={amount === undefined ? '0 €' : euros(amount)}
+        title={row.amount}
         titleStyle={styles.amount}
         description={() => (
           <View>
-            <Text style={styles.description}>{textOr(member(note, 'description'), '')}</Text>
-            {isPresent(date) ? (
-              <Text style={styles.date}>{firstChars(textOr(date, ''), 10)}</Text>
-            ) : null}
+            <Text style={styles.description}>{row.description}</Text>
+            {row.date !== null ? <Text style={styles.date}>{row.date}</Text> : null}
           </View>
         )}
         left={() => (
-          <Text style={styles.emoji}>{emojiOf(textOr(member(note, 'type'), 'autre'))}</Text>
+          <Text style={styles.emoji} accessibilityLabel={row.typeLabel} role="img">
+            {row.emoji}
+          </Text>
         )}
-        right={() => <StatusChip status={status} />}
+        right={() => <StatusChip status={row.status} />}
       />
     </Card>
   );
-}
+});
 
 function ProgressDialog() {
+  const styles = useStyles();
   return (
     <Portal>
       <Dialog visible dismissable={false} style={styles.progress}>
@@ -214,17 +179,18 @@ function ProgressDialog() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.pageBackground },
-  totalCard: { backgroundColor: withOpacity(Palette.warningAmber, 0.1), marginBottom: 8 },
-  totalLabel: { fontSize: 13, color: Palette.mutedGrey },
-  total: { fontSize: 28, fontWeight: '700', color: Palette.warningAmber, marginVertical: 4 },
-  count: { fontSize: 12, color: Palette.faintGrey },
-  card: { backgroundColor: Palette.white },
-  amount: { fontWeight: '700' },
-  description: { fontSize: 14, color: Palette.mutedGrey },
-  date: { fontSize: 12, color: Palette.faintGrey, marginTop: 2 },
-  emoji: { fontSize: 28, alignSelf: 'center', marginLeft: 8 },
-  fab: { position: 'absolute', right: 16, backgroundColor: Palette.warningAmber },
-  progress: { alignSelf: 'center', width: 120 },
-});
+const useStyles = themedStyles((p) =>
+  StyleSheet.create({
+    totalCard: { backgroundColor: withOpacity(p.warningAmber, 0.1), marginBottom: 8 },
+    totalLabel: { fontSize: 13, color: p.mutedGrey },
+    total: { fontSize: 28, fontWeight: '700', color: p.warningAmber, marginVertical: 4 },
+    count: { fontSize: 12, color: p.faintGrey },
+    card: { backgroundColor: p.card },
+    amount: { fontWeight: '700', color: p.text },
+    description: { fontSize: 14, color: p.mutedGrey },
+    date: { fontSize: 12, color: p.faintGrey, marginTop: 2 },
+    emoji: { fontSize: 28, alignSelf: 'center', marginLeft: 8 },
+    fab: { position: 'absolute', right: 16, backgroundColor: p.warningAmber },
+    progress: { alignSelf: 'center', width: 120 },
+  }),
+);

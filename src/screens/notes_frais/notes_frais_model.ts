@@ -1,0 +1,191 @@
+import { subDays } from 'date-fns';
+
+import { firstChars, fixedDecimal, parseDecimal, wireDate } from '../../core/format';
+import {
+  isPresent,
+  member,
+  objectList,
+  textForm,
+  textOr,
+  type JsonList,
+  type JsonObject,
+} from '../../core/json';
+import type { LocalFile } from '../../platform/local_file';
+import type { ColorName } from '../../theme/palette';
+import { spokenText } from '../../widgets/emoji_text';
+import type { SelectOption } from '../../widgets/select_field';
+import { statusOf, type Status } from '../../widgets/status_chip';
+
+export interface NoteRow {
+  /** The record's id when it has a unique one, else its position. */
+  key: string;
+  emoji: string;
+  /** What the emoji stands for, read instead of it. */
+  typeLabel: string;
+  amount: string;
+  description: string;
+  /** The date as the backend wrote it, cut to ten characters; null when absent. */
+  date: string | null;
+  status: Status;
+}
+
+export interface NotesView {
+  rows: NoteRow[];
+  total: string;
+  count: string;
+}
+
+const STATUTS: Record<string, Status> = {
+  approuve: { label: '✅ Validée', color: 'successGreen' },
+  valide: { label: '✅ Validée', color: 'successGreen' },
+  refuse: { label: '❌ Refusée', color: 'dangerRed' },
+  rejete: { label: '❌ Refusée', color: 'dangerRed' },
+  remboursee: { label: '💰 Remboursée', color: 'infoBlue' },
+};
+const EN_ATTENTE: Status = { label: '⏳ En attente', color: 'warningAmber' };
+
+/** The expense types of the form, in order; the code is what is sent. */
+export const TYPES_NOTE: readonly SelectOption[] = [
+  { label: '🍽️ Repas', value: 'repas' },
+  { label: '🚗 Transport', value: 'transport' },
+  { label: '🏨 Hébergement', value: 'hebergement' },
+  { label: '⛽ Carburant', value: 'carburant' },
+  { label: '🛣️ Péage', value: 'peage' },
+  { label: '📎 Fournitures', value: 'fourniture' },
+  { label: '📌 Autre', value: 'autre' },
+];
+export const DEFAULT_TYPE = 'repas';
+
+const EMOJIS: Record<string, string> = {
+  repas: '🍽️',
+  transport: '🚗',
+  hebergement: '🏨',
+  carburant: '⛽',
+  peage: '🛣️',
+  fourniture: '📎',
+};
+
+export function noteStatus(statut: string): Status {
+  return statusOf(STATUTS, EN_ATTENTE, statut);
+}
+
+export function noteEmoji(type: string): string {
+  return Object.hasOwn(EMOJIS, type) ? EMOJIS[type] : '📌';
+}
+
+function typeLabel(type: string): string {
+  const option = TYPES_NOTE.find((o) => o.value === type && Object.hasOwn(EMOJIS, type));
+  return option ? spokenText(option.label) : 'Autre';
+}
+
+/** A note's amount, or undefined when its text does not read as a number (a comma, say). */
+export function amountOf(note: JsonObject): number | undefined {
+  return parseDecimal(textOr(member(note, 'montant'), '0'));
+}
+
+export function euros(amount: number): string {
+  return `${fixedDecimal(amount, 2)} €`;
+}
+
+/** Notes in the order received; any element that is not a record fails the load. */
+export function notesView(list: JsonList): NotesView {
+  const notes = objectList(list);
+  const seen = new Set<string>();
+  let total = 0.0;
+  const rows = notes.map((note, index) => {
+    const amount = amountOf(note);
+    total += amount ?? 0;
+    const id = member(note, 'id');
+    let key = `#${index}`;
+    if (isPresent(id) && !seen.has(`id:${textForm(id)}`)) {
+      key = `id:${textForm(id)}`;
+      seen.add(key);
+    }
+    return noteRow(note, key, amount);
+  });
+  const count = notes.length;
+  return { rows, total: euros(total), count: `${count} note${count > 1 ? 's' : ''}` };
+}
+
+function noteRow(note: JsonObject, key: string, amount: number | undefined): NoteRow {
+  const type = textOr(member(note, 'type'), 'autre');
+  const date = member(note, 'date_depense');
+  return {
+    key,
+    emoji: noteEmoji(type),
+    typeLabel: typeLabel(type),
+    amount: amount === undefined ? '0 €' : euros(amount),
+    description: textOr(member(note, 'description'), ''),
+    date: isPresent(date) ? firstChars(textForm(date), 10) : null,
+    status: noteStatus(textOr(member(note, 'statut'), 'en_attente')),
+  };
+}
+
+/** What the user entered in one opening of the form. */
+export interface NoteEntries {
+  type: string;
+  montant: string;
+  description: string;
+  date: Date;
+  photo: LocalFile | null;
+}
+
+export function freshEntries(now: Date = new Date()): NoteEntries {
+  return { type: DEFAULT_TYPE, montant: '', description: '', date: now, photo: null };
+}
+
+/** The amount as typed, a comma read as the decimal point; 0 when it does not read. */
+export function readAmount(text: string): number {
+  return parseDecimal(text.replaceAll(',', '.')) ?? 0;
+}
+
+/** The form's checks before sending, in order. */
+export type NoteCheck =
+  { kind: 'missing' } | { kind: 'badAmount' } | { kind: 'ready'; request: NoteRequest };
+
+export interface NoteRequest {
+  dateDepense: string;
+  /** Exactly as typed, not trimmed. */
+  description: string;
+  photo: LocalFile | null;
+  type: string;
+  montant: number;
+}
+
+export function checkNote(entries: NoteEntries): NoteCheck {
+  // No trimming: a single space counts as text.
+  if (entries.montant === '' || entries.description === '') return { kind: 'missing' };
+  const montant = readAmount(entries.montant);
+  if (!(montant > 0)) return { kind: 'badAmount' };
+  return {
+    kind: 'ready',
+    request: {
+      dateDepense: wireDate(entries.date),
+      description: entries.description,
+      photo: entries.photo,
+      type: entries.type,
+      montant,
+    },
+  };
+}
+
+/** The expense date picker: 90 days back to today. */
+export function expenseDateRange(now: Date, current: Date) {
+  return { first: subDays(now, 90), last: now, initial: current };
+}
+
+export interface Verdict {
+  text: string;
+  color: ColorName;
+  done: boolean;
+}
+
+/** A write answer as the snack bar shows it: done only when "success" is the boolean true. */
+export function verdictOf(answer: JsonObject): Verdict {
+  const done = member(answer, 'success') === true;
+  return {
+    text: textOr(member(answer, 'message'), 'Note envoyée'),
+    color: done ? 'successGreen' : 'dangerRed',
+    done,
+  };
+}
