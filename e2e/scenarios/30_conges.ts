@@ -29,11 +29,8 @@ function monday(weeks: number): Date {
 
 const wire = (d: Date) => d.toISOString().slice(0, 10);
 const shown = (d: Date) => wire(d).split('-').reverse().join('/');
-/** The pickers' keyboard entry (English toolkit texts). */
-const typed = (d: Date) => {
-  const [y, m, day] = wire(d).split('-');
-  return `${m}/${day}/${y}`;
-};
+/** The pickers' keyboard entry, in the French order like every date shown. */
+const typed = shown;
 
 /** The first painted background from the element up. */
 function backgroundOf(locator: Locator): Promise<string> {
@@ -48,9 +45,9 @@ function backgroundOf(locator: Locator): Promise<string> {
 
 async function pick(page: Page, label: string, date: Date) {
   await page.getByText(label, { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Type in date' }).click();
+  await page.getByRole('button', { name: 'Entrer la date' }).click();
   await page.getByRole('textbox').fill(typed(date));
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
   await page.getByText(label, { exact: true }).waitFor({ state: 'detached' });
 }
 
@@ -134,9 +131,9 @@ export async function run(h: Harness): Promise<void> {
   // Three weeks of RTT: beyond the balance, the backend refuses and the snack bar is red.
   const far = monday(12);
   await openDemande(page, far, plusDays(far, 18));
-  await page.getByRole('combobox', { name: 'Type de congé : 🌴 Congé payé' }).click();
-  await page.getByRole('menuitem', { name: '🕒 RTT' }).click();
-  await page.getByRole('combobox', { name: 'Type de congé : 🕒 RTT' }).waitFor();
+  await page.getByRole('combobox', { name: 'Type de congé : Congé payé' }).click();
+  await page.getByRole('menuitem', { name: 'RTT' }).click();
+  await page.getByRole('combobox', { name: 'Type de congé : RTT' }).waitFor();
   const refused = await send(page);
   assert.match(refused, /^Solde de RTT insuffisant/);
   const refusal = page.getByText(refused, { exact: true });

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { Harness } from '../harness.js';
 
 export const name =
-  'expense notes: the seeded list, a new note with a receipt photo, a send during an outage';
+  'expense notes: the seeded list, a new note with a receipt photo, a refused note, a send during an outage';
 
 const NOTES = '/api/v1/quorvel-pro/notes-frais';
 const CHIPS = ['⏳ En attente', '✅ Validée', '❌ Refusée', '💰 Remboursée'];
@@ -77,6 +77,17 @@ function jpegWidth(bytes: Buffer): number {
   throw new Error('no frame header in the stored JPEG');
 }
 
+/** The first painted background from the element up. */
+function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const color = getComputedStyle(node).backgroundColor;
+      if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+    }
+    return 'none';
+  });
+}
+
 function receipts(h: Harness): string[] {
   const dir = path.join(h.dataDir, 'receipts');
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
@@ -139,6 +150,43 @@ export async function run(h: Harness): Promise<void> {
   const width = jpegWidth(fs.readFileSync(path.join(h.dataDir, 'receipts', stored[0])));
   assert.ok(width <= 1600, `the stored photo is ${width} px wide`);
   h.log(`receipt stored as ${stored[0]}, ${width} px wide`);
+
+  // An amount above the backend's limit: refused in red, the list reloaded, and the entries
+  // wait in the next form; corrected, the note is accepted.
+  await openForm(page);
+  await page.getByRole('combobox', { name: 'Type : Repas' }).click();
+  await page.getByRole('menuitem', { name: 'Hébergement' }).click();
+  await page.getByRole('combobox', { name: 'Type : Hébergement' }).waitFor();
+  await page.getByRole('textbox', { name: 'Montant TTC' }).fill('12500');
+  await page.getByRole('textbox', { name: 'Description' }).fill('Séminaire Lyon');
+  await h.chooseFile(page, page.getByRole('button', { name: 'Galerie' }), photo);
+  await page.getByRole('img', { name: 'Photo du justificatif' }).waitFor();
+  const [refusedPost, afterRefusal] = await Promise.all([
+    page.waitForResponse(isNotes('POST')),
+    notesLoadedBy(page, () => page.getByRole('button', { name: 'Envoyer la note' }).click()),
+  ]);
+  const refusal = (await refusedPost.json()) as { success: boolean; message: string };
+  assert.equal(refusal.success, false);
+  const refusedSnack = page.getByText(refusal.message, { exact: true });
+  await refusedSnack.waitFor();
+  assert.equal(await backgroundOf(refusedSnack), 'rgb(239, 68, 68)');
+  assert.equal(afterRefusal.length, after.length, 'a refused note is not listed');
+  await openForm(page);
+  await page.getByRole('combobox', { name: 'Type : Hébergement' }).waitFor();
+  assert.equal(await page.getByRole('textbox', { name: 'Montant TTC' }).inputValue(), '12500');
+  assert.equal(
+    await page.getByRole('textbox', { name: 'Description' }).inputValue(),
+    'Séminaire Lyon',
+  );
+  await page.getByRole('img', { name: 'Photo du justificatif' }).waitFor();
+  await page.getByRole('textbox', { name: 'Montant TTC' }).fill('125');
+  const [acceptedPost] = await Promise.all([
+    page.waitForResponse(isNotes('POST')),
+    page.getByRole('button', { name: 'Envoyer la note' }).click(),
+  ]);
+  assert.equal(((await acceptedPost.json()) as { success: boolean }).success, true);
+  after.push({ montant: '125.00' });
+  await expectTotal(page, after);
 
   // The backend goes away during a send: the red error, and the entries wait in the form.
   await openForm(page);
