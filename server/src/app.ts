@@ -83,14 +83,14 @@ const UPLOAD_BODY_LIMIT = MAX_PHOTO_BYTES + 64 * 1024;
 
 // react-native-web writes its styles into <style> elements at run time, hence 'unsafe-inline'
 // for styles only; scripts come from the export's own files. Photos picked in the browser are
-// shown from blob: URLs.
+// shown from blob: URLs and read back from them (fetch) to be uploaded.
 const CSP_DIRECTIVES = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
+  connectSrc: ["'self'", 'blob:', 'data:'],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   formAction: ["'self'"],
