@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const checkFile = require('eslint-plugin-check-file');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -21,6 +22,11 @@ module.exports = defineConfig([
       ],
       'check-file/folder-naming-convention': ['error', { '**/': 'SNAKE_CASE' }],
     },
+  },
+  {
+    // Tool configuration files run in Node.
+    files: ['*.config.js'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
