@@ -3,6 +3,8 @@
 // TypeScript loader would wrap named inner functions in helpers the page does not have.
 import type { BrowserContext, Page } from 'playwright-core';
 
+type BenchWindow = Window & { benchFirstText?: number | null; benchShown?: number | null };
+
 /** Installed before any page script: the time of the first frame that shows `text`. */
 export function firstTextScript(text: string): string {
   return `(() => {
@@ -24,7 +26,10 @@ export async function startUp(page: Page, url: string, cold: boolean): Promise<n
     await cdp.detach();
   }
   await page.goto(url);
-  await page.waitForFunction('window.benchFirstText !== null', undefined, { timeout: 30_000 });
+  // Functions, not strings: the app's content policy forbids evaluating strings.
+  await page.waitForFunction(() => (window as BenchWindow).benchFirstText !== null, undefined, {
+    timeout: 30_000,
+  });
   return (await page.evaluate('window.benchFirstText')) as number;
 }
 
@@ -47,7 +52,9 @@ export async function clickToText(page: Page, tile: string, text: string): Promi
     }, { capture: true, once: true });
   })()`);
   await page.getByText(tile, { exact: true }).click();
-  await page.waitForFunction('window.benchShown !== null', undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => (window as BenchWindow).benchShown !== null, undefined, {
+    timeout: 60_000,
+  });
   return (await page.evaluate('window.benchShown - window.benchClick')) as number;
 }
 
