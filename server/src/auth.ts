@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { hash, verify } from '@node-rs/argon2';
 
-import type { Db } from './db.js';
+import { type Db, stmt } from './db.js';
 
 // @node-rs/argon2 defaults to argon2id, m=19 MiB, t=2, p=1 (the OWASP baseline).
 export function hashPassword(password: string): Promise<string> {
@@ -53,12 +53,11 @@ export function bearerToken(header: string | undefined): string | null {
 export function authenticateToken(db: Db, token: string, now: Date): number | null {
   const tokenHash = sha256(token);
   // A disabled account's tokens are revoked when it is disabled; the join is the second lock.
-  const row = db
-    .prepare(
-      `SELECT t.id, t.user_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND u.disabled_at IS NULL`,
-    )
-    .get(tokenHash) as { id: number; user_id: number; last_used_at: string } | undefined;
+  const row = stmt(
+    db,
+    `SELECT t.id, t.user_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND u.disabled_at IS NULL`,
+  ).get(tokenHash) as { id: number; user_id: number; last_used_at: string } | undefined;
   if (!row) return null;
   const idle = now.getTime() - Date.parse(row.last_used_at);
   if (idle > TOKEN_IDLE_LIMIT_MS) {
@@ -66,7 +65,7 @@ export function authenticateToken(db: Db, token: string, now: Date): number | nu
     return null;
   }
   if (idle > TOUCH_EVERY_MS) {
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
+    stmt(db, 'UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
   }
   return row.user_id;
 }
