@@ -5,6 +5,7 @@ import { SessionExpiredError } from './services/session_expiry';
 import { deferred } from './testing/deferred';
 import { useFakeBackend, type Reply } from './testing/fake_backend';
 import { secureValues, storeFailure } from './testing/fake_stores';
+import { networkSettled } from './testing/network_settled';
 import { QuorvelProApp, Startup, chooseInitialRoute } from './main';
 
 // Records when the profile page's module is first evaluated.
@@ -60,7 +61,7 @@ describe('the running app', () => {
     fireEvent.changeText(screen.getByLabelText('Email professionnel'), 'zoe@quorvel.fr');
     me.resolve({ status: 401, body: '', contentType: null });
     await waitFor(() => expect(backend().requests).toHaveLength(2));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await networkSettled();
     expect(screen.getByText(EXPIRED)).toBeOnTheScreen();
     expect(screen.getByLabelText('Email professionnel')).toHaveDisplayValue('zoe@quorvel.fr');
     expect(secureValues.has('quorvel_pro_token')).toBe(false);

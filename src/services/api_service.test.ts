@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { waitFor } from '@testing-library/react-native';
+
 import { textForm } from '../core/json';
 import { deferred } from '../testing/deferred';
 import { useFakeBackend, type RecordedRequest, type Reply } from '../testing/fake_backend';
@@ -430,9 +432,7 @@ describe('a call whose token is refused ends the session', () => {
 });
 
 async function waitForRequest(path: string) {
-  for (let i = 0; i < 200 && backend().requestsTo(path).length === 0; i += 1) {
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  await waitFor(() => expect(backend().requestsTo(path).length).toBeGreaterThan(0));
 }
 
 describe('list envelope', () => {

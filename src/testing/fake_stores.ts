@@ -2,6 +2,9 @@
 export const secureValues = new Map<string, string>();
 export const preferenceValues = new Map<string, string>();
 
+/** Keys read from either store since the test began, in order. */
+export const storeReads: string[] = [];
+
 /** When set, every store operation raises this error (a store that cannot be read). */
 export const storeFailure: { error: Error | null } = { error: null };
 
@@ -11,6 +14,7 @@ function check() {
 
 export const fakeSecureStore = {
   async secureGet(key: string) {
+    storeReads.push(key);
     check();
     return secureValues.get(key) ?? null;
   },
@@ -26,6 +30,7 @@ export const fakeSecureStore = {
 
 export const fakePreferences = {
   async getString(key: string) {
+    storeReads.push(key);
     check();
     return preferenceValues.get(key) ?? null;
   },
@@ -34,6 +39,7 @@ export const fakePreferences = {
     preferenceValues.set(key, value);
   },
   async getBool(key: string) {
+    storeReads.push(key);
     check();
     const raw = preferenceValues.get(key);
     return raw === 'true' ? true : raw === 'false' ? false : null;
@@ -51,5 +57,6 @@ export const fakePreferences = {
 export function resetStores() {
   secureValues.clear();
   preferenceValues.clear();
+  storeReads.length = 0;
   storeFailure.error = null;
 }

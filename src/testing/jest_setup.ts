@@ -1,6 +1,7 @@
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 
 import { resetStores } from './fake_stores';
+import { forgetRequests, trackedFetch } from './network_settled';
 
 // findBy/waitFor wait up to this long: on a machine whose cores are all busy, a first render
 // and a round trip to the local test server can take several seconds.
@@ -11,6 +12,7 @@ const node = (globalThis as unknown as { __node: NodeGlobals }).__node;
 for (const [name, value] of Object.entries(node)) {
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
+globalThis.fetch = trackedFetch(globalThis.fetch);
 
 jest.mock('../platform/secure_store', () => require('./fake_stores').fakeSecureStore);
 jest.mock('../platform/preferences', () => require('./fake_stores').fakePreferences);
@@ -18,6 +20,7 @@ jest.mock('../platform/file_part', () => require('./node_file_part'));
 
 beforeEach(() => {
   resetStores();
+  forgetRequests();
 });
 
 // Fixed safe-area metrics, so providers render their children at once.
@@ -25,3 +28,30 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// A list re-renders its cells from a 50 ms timer after each of its updates. In tests that
+// timer fires outside act (a warning, and an update no assertion waited for), so the same
+// work runs from a timer that wraps it in act.
+interface ListInternals {
+  props: { updateCellsBatchingPeriod?: number | null };
+  _updateCellsToRenderTimeoutID: ReturnType<typeof setTimeout> | null;
+  _updateCellsToRender: () => void;
+  _scheduleCellsToRenderUpdate: () => void;
+}
+const listPrototype = (
+  require('@react-native/virtualized-lists') as {
+    default: { VirtualizedList: { prototype: ListInternals } };
+  }
+).default.VirtualizedList.prototype;
+const scheduleCells = listPrototype._scheduleCellsToRenderUpdate;
+listPrototype._scheduleCellsToRenderUpdate = function (this: ListInternals) {
+  const before = this._updateCellsToRenderTimeoutID;
+  scheduleCells.call(this);
+  const timer = this._updateCellsToRenderTimeoutID;
+  if (timer === null || timer === before) return;
+  clearTimeout(timer);
+  this._updateCellsToRenderTimeoutID = setTimeout(() => {
+    this._updateCellsToRenderTimeoutID = null;
+    act(() => this._updateCellsToRender());
+  }, this.props.updateCellsBatchingPeriod ?? 50);
+};

@@ -4,21 +4,10 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList, RouteName } from '../routes';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../routes';
 import { AppProviders } from '../widgets/app_providers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const ROUTES: RouteName[] = [
-  '/login',
-  '/home',
-  '/pointage',
-  '/conges',
-  '/planning',
-  '/notes-frais',
-  '/documents',
-  '/profil',
-];
 
 function routeStub(name: RouteName) {
   return function RouteStub() {
@@ -42,7 +31,7 @@ export function renderScreen(
     <AppProviders>
       <NavigationContainer initialState={initialState}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          {ROUTES.map((name) => (
+          {ROUTE_NAMES.map((name) => (
             <Stack.Screen
               key={name}
               name={name}

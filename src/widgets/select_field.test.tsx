@@ -15,7 +15,11 @@ function Field() {
   return <SelectField label="Type" value={value} options={OPTIONS} onChange={setValue} />;
 }
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 400)));
+// Past the end of the menu's opening and closing animations, on the fake clock.
+const settle = () => act(() => jest.advanceTimersByTimeAsync(400));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 test('a tap right after the field appears opens a menu that stays, and a choice is kept', async () => {
   render(

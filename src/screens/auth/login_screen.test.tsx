@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { deferred } from '../../testing/deferred';
 import { useFakeBackend, type Reply } from '../../testing/fake_backend';
-import { preferenceValues, secureValues } from '../../testing/fake_stores';
+import { preferenceValues, secureValues, storeReads } from '../../testing/fake_stores';
+import { networkSettled } from '../../testing/network_settled';
 import { renderScreen } from '../../testing/render';
 import { endRefusedSession } from '../../services/session_expiry';
 import { LoginScreen } from './login_screen';
@@ -57,9 +58,13 @@ describe('prefill from the remembered login', () => {
     for (const [k, v] of Object.entries(prefs)) preferenceValues.set(k, v);
     for (const [k, v] of Object.entries(secrets)) secureValues.set(k, v as string);
     renderScreen('/login', LoginScreen);
-    // Let the prefill's store reads settle before looking.
-    await waitFor(() => expect(submit()).toBeEnabled());
-    await new Promise((r) => setTimeout(r, 20));
+    // The prefill has read all three values and had its turn to apply them.
+    await waitFor(() =>
+      expect(storeReads).toEqual(
+        expect.arrayContaining(['saved_email', 'saved_password', 'remember_me']),
+      ),
+    );
+    await networkSettled();
     expect(emailField()).toHaveDisplayValue('');
     expect(passwordField()).toHaveDisplayValue('');
     expect(checkbox()).not.toBeChecked();

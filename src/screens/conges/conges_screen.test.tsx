@@ -1,9 +1,16 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+} from '@testing-library/react-native';
 import { addDays, format, startOfDay } from 'date-fns';
 import { StyleSheet } from 'react-native';
 
 import { deferred } from '../../testing/deferred';
 import { useFakeBackend, type Reply } from '../../testing/fake_backend';
+import { networkSettled } from '../../testing/network_settled';
 import { renderScreen } from '../../testing/render';
 import { Palette } from '../../theme/palette';
 import { CongesScreen } from './conges_screen';
@@ -34,12 +41,10 @@ async function openPage() {
   await screen.findByText('📋 Mes demandes');
 }
 
-/** Refreshes and waits until both calls were answered and the list is back. */
+/** Refreshes and waits until its spinner is gone: both calls were answered. */
 async function refresh() {
-  const before = gets(CONGES).length;
   fireEvent.press(screen.getByLabelText('Actualiser'));
-  await waitFor(() => expect(gets(CONGES).length).toBeGreaterThan(before));
-  await screen.findByText('📋 Mes demandes');
+  await waitForElementToBeRemoved(() => screen.queryByLabelText('Chargement'));
 }
 
 /** The first background colour found from the element up. */
@@ -172,7 +177,7 @@ describe('load', () => {
 
     slow.resolve({ json: { data: [{ statut: 'refuse' }] } });
     await waitFor(() => expect(gets(SOLDES)).toHaveLength(3));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await networkSettled();
     expect(screen.getByText('✅ Approuvé')).toBeOnTheScreen();
     expect(screen.queryByText('❌ Refusé')).toBeNull();
   });
@@ -215,7 +220,7 @@ describe('new request', () => {
     await screen.findByText('Date de début');
     expect(screen.getAllByText('Date de début')).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('Fermer'));
-    await waitFor(() => expect(screen.queryByText('Date de début')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Date de début')).not.toBeOnTheScreen());
     fireEvent.press(screen.getByText('Nouvelle demande'));
     expect(await screen.findByText('Date de début')).toBeOnTheScreen();
   });
@@ -275,7 +280,7 @@ describe('new request', () => {
       await openDemande();
       await send(reply);
       expect(backgroundOf(await screen.findByText(text))).toBe(Palette.dangerRed);
-      await act(() => new Promise((r) => setTimeout(r, 100)));
+      await networkSettled();
       expect(gets(CONGES)).toHaveLength(1);
     },
   );
@@ -297,15 +302,15 @@ describe('new request', () => {
     if (step === 'Annuler' || step === 'outside') fireEvent.press(screen.getByText('Enregistrer'));
     if (step === 'Date de début' || step === 'Date de fin') {
       fireEvent.press(screen.getByLabelText('Fermer'));
-      await waitFor(() => expect(screen.queryByText(step)).toBeNull());
+      await waitFor(() => expect(screen.queryByText(step)).not.toBeOnTheScreen());
     } else {
       await screen.findByText('Demande de congé');
       fireEvent.press(
         step === 'Annuler' ? screen.getByText('Annuler') : screen.getByLabelText('Close modal'),
       );
-      await waitFor(() => expect(screen.queryByText('Demande de congé')).toBeNull());
+      await waitFor(() => expect(screen.queryByText('Demande de congé')).not.toBeOnTheScreen());
     }
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await networkSettled();
     expect(screen.queryByText('Date de fin')).toBeNull();
     expect(screen.queryByText('Demande de congé')).toBeNull();
     expect(posts()).toHaveLength(0);

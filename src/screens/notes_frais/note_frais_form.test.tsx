@@ -63,24 +63,16 @@ async function openPage(notes = '[]') {
   await screen.findByText('Total déclaré');
 }
 
-/** The page's list re-renders its cells in a batch 50 ms after each update of the page. */
-const listSettled = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
-
 async function openForm() {
   fireEvent.press(screen.getByText('Nouvelle note'));
-  const title = await screen.findByText('🧾 Nouvelle note de frais');
-  // The sheet opens through the page, whose list then re-renders its cells.
-  await listSettled();
-  return title;
+  return screen.findByText('🧾 Nouvelle note de frais');
 }
 
 /**
- * Chooses a type in the drop-down. Paper's menu runs a closing animation once at mount whose
- * end would close a menu opened right away, so that is waited out first; under the test
- * renderer its items keep the opacity 0 of the native-driven fade-in.
+ * Chooses a type in the drop-down; under the test renderer its items keep the opacity 0 of
+ * the native-driven fade-in.
  */
 async function chooseType(current: string, label: string) {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   fireEvent.press(screen.getByLabelText(`Type : ${spokenText(current)}`));
   fireEvent.press(await screen.findByText(label, { includeHiddenElements: true }));
   await screen.findByLabelText(`Type : ${spokenText(label)}`);
@@ -128,7 +120,6 @@ describe('checks before sending', () => {
       expect(snackColour(snack)).toBe(AppTheme.light().colors.inverseSurface);
       expect(screen.getByText('🧾 Nouvelle note de frais')).toBeTruthy();
       expect(posts()).toHaveLength(0);
-      await listSettled();
     },
   );
 
@@ -399,8 +390,6 @@ describe('the photo', () => {
     expect(screen.getByText('🧾 Nouvelle note de frais')).toBeTruthy();
     expect(screen.getByLabelText('Montant TTC').props.value).toBe('9');
     expect(screen.queryByLabelText('Photo du justificatif')).toBeNull();
-    // The snack bar is shown through the page, whose list then re-renders its cells.
-    await listSettled();
   });
 });
 
@@ -411,7 +400,6 @@ describe('the page', () => {
     fireEvent.press(screen.getByText('Nouvelle note'));
     fireEvent.press(screen.getByText('Nouvelle note'));
     await screen.findByText('🧾 Nouvelle note de frais');
-    await listSettled();
     expect(screen.getAllByText('🧾 Nouvelle note de frais')).toHaveLength(1);
     expect(screen.getByRole('header', { name: 'Nouvelle note de frais' })).toBeTruthy();
   });

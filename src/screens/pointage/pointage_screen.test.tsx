@@ -145,7 +145,7 @@ describe('location step', () => {
     fireEvent.press(button('Entrée'));
     // The status card and the snack bar.
     await waitFor(() =>
-      expect(screen.getAllByText('GPS désactivé sur le téléphone')).toHaveLength(2),
+      expect(screen.queryAllByText('GPS désactivé sur le téléphone').length).toBe(2),
     );
     await waitFor(() => expect(calls('serviceEnabled')).toBe(2));
     expect(button('Entrée')).toBeEnabled();
@@ -324,7 +324,7 @@ describe('clocking', () => {
     expect(screen.getByText('✅ Entrée')).toBeOnTheScreen();
     now += 1;
     fireEvent.press(backdrop);
-    await waitFor(() => expect(screen.queryByText('✅ Entrée')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('✅ Entrée')).not.toBeOnTheScreen());
     await waitFor(() => expect(todayLoads()).toBe(2));
     expect(backend().requestsTo(BADGER_PATH)).toHaveLength(1);
   });
