@@ -1,5 +1,4 @@
 import {
-  act,
   fireEvent,
   screen,
   waitFor,
