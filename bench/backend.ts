@@ -1,15 +1,18 @@
 // Requests per second of the backend's hot routes against a bare Fastify route, each server in
-// its own process, measured with the same load (50 connections), rounds alternated.
+// its own process, measured with the same load (50 connections), rounds alternated. Run alone
+// (`node --import tsx bench/backend.ts [rounds]`) or from the main benchmark.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
 import { issueToken } from '../server/src/auth.js';
 import { SEED_ZONES } from '../server/src/seed.js';
+import { spread } from './stats.js';
 
 const REPO_DIR = path.resolve(import.meta.dirname, '..');
 const CONNECTIONS = 50;
@@ -189,4 +192,14 @@ export async function measureBackend(rounds: number, log: (line: string) => void
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   return figures;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const rounds = Number(process.argv[2] ?? 3);
+  const f = await measureBackend(rounds, (line) => console.log(line));
+  console.log(`route Fastify nue : ${spread(f.bare, 0)} req/s`);
+  for (const name of ['me', 'dashboard', 'clocking'] as const) {
+    const ratios = f[name].map((v, i) => v / f.bare[i]);
+    console.log(`${name} : ${spread(f[name], 0)} req/s, ${spread(ratios)} × la route nue`);
+  }
 }

@@ -1,16 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import { accessLogLine } from './access_log.js';
 import { authenticateToken, bearerToken, hashPassword } from './auth.js';
 import type { Context } from './context.js';
-import { type Db, openDatabase } from './db.js';
+import { type Db, openDatabase, stmt } from './db.js';
 import { NOT_AUTHENTICATED, installErrorHandling, refuse } from './http.js';
 import { type Mode, settleMode } from './mode.js';
 import {
@@ -118,6 +120,39 @@ export const PERMISSIONS_POLICY = [
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 
+const HELMET_OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: true, directives: CSP_DIRECTIVES },
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // Sent per answer, and only over HTTPS.
+  strictTransportSecurity: false,
+};
+
+/**
+ * The headers helmet sets, worked out once: they depend on no request, and building the
+ * middleware on every request cost a tenth of a simple GET.
+ */
+export function constantHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: number | string | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+const SECURITY_HEADERS = {
+  ...constantHeaders(HELMET_OPTIONS),
+  'permissions-policy': PERMISSIONS_POLICY,
+};
+
 /** The request's path, as a static file would be looked up, refused when not the export's own. */
 export function refusedStaticPath(realRoot: string, pathname: string): boolean {
   let decoded: string;
@@ -191,9 +226,11 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
     },
   );
 
+  // The hooks on every request take a callback rather than being async: no promise and no
+  // extra microtask per hook on the hot path.
   if (options.accessLog) {
     const write = options.accessLog;
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       write(
         accessLogLine(
           now(),
@@ -203,41 +240,40 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
           reply.elapsedTime,
         ),
       );
+      done();
     });
   }
 
   // A declared size over the limit is refused before a byte of the body is read.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const declared = request.headers['content-length'];
-    if (declared === undefined) return;
-    const multipart = (request.headers['content-type'] ?? '').startsWith('multipart/');
-    if (Number(declared) > (multipart ? UPLOAD_BODY_LIMIT : JSON_BODY_LIMIT)) {
-      return refuse(reply, 413, 'La requête est trop volumineuse.');
+    if (declared !== undefined) {
+      const multipart = (request.headers['content-type'] ?? '').startsWith('multipart/');
+      if (Number(declared) > (multipart ? UPLOAD_BODY_LIMIT : JSON_BODY_LIMIT)) {
+        refuse(reply, 413, 'La requête est trop volumineuse.');
+        return;
+      }
     }
+    done();
   });
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: true, directives: CSP_DIRECTIVES },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Sent below, and only over HTTPS.
-    hsts: false,
-  });
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  // On every answer, refusals and static files included.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(SECURITY_HEADERS);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     if (request.url.startsWith('/api/') || request.url === '/healthz') {
       reply.header('cache-control', 'no-store');
     }
     // The rest of a refused body is not worth reading: the connection goes instead.
     if (reply.statusCode === 413 || reply.statusCode === 408) reply.header('connection', 'close');
+    done(null, payload);
   });
   installErrorHandling(app);
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, { limits: multipartLimits });
 
   app.get('/healthz', async () => {
-    db.prepare('SELECT 1').get();
+    stmt(db, 'SELECT 1').get();
     return { status: 'ok' };
   });
 
@@ -247,29 +283,33 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
   let uploads = 0;
   await app.register(async (api) => {
     // Runs before the body is read, so an unknown caller cannot make us parse anything.
-    api.addHook('onRequest', async (request, reply) => {
+    api.addHook('onRequest', (request, reply, done) => {
       const token = bearerToken(request.headers.authorization);
       const userId = token === null ? null : authenticateToken(db, token, now());
       if (token === null || userId === null) {
-        return reply.code(401).send({ message: NOT_AUTHENTICATED });
+        reply.code(401).send({ message: NOT_AUTHENTICATED });
+        return;
       }
       request.userId = userId;
       request.token = token;
+      done();
     });
     // Receipts are held in memory while checked: only so many at once.
-    api.addHook('onRequest', async (request, reply) => {
-      if (!(request.headers['content-type'] ?? '').startsWith('multipart/')) return;
+    api.addHook('onRequest', (request, reply, done) => {
+      if (!(request.headers['content-type'] ?? '').startsWith('multipart/')) return done();
       if (uploads >= limits.maxConcurrentUploads) {
-        return refuse(
+        refuse(
           reply.header('retry-after', 5).header('connection', 'close'),
           503,
           "Trop d'envois en cours. Réessayez dans quelques secondes.",
         );
+        return;
       }
       uploads += 1;
       reply.raw.once('close', () => {
         uploads -= 1;
       });
+      done();
     });
     registerLogout(api, ctx);
     registerEmployee(api, ctx);

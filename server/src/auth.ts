@@ -1,6 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import crypto, { randomBytes } from 'node:crypto';
 
 import { hash, verify } from '@node-rs/argon2';
+
+import type Database from 'better-sqlite3';
 
 import { type Db, stmt } from './db.js';
 
@@ -26,14 +28,16 @@ export async function burnVerify(password: string): Promise<void> {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // The one-shot form: no hash object per call, on the path of every request.
+  return crypto.hash('sha256', text, 'hex');
 }
 
 /** Only the token's hash is kept: a copy of the database does not open any session. */
 export function issueToken(db: Db, userId: number, deviceName: string, now: Date): string {
   const token = randomBytes(32).toString('base64url');
   const stamp = now.toISOString();
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO tokens (user_id, token_hash, device_name, created_at, last_used_at)
      VALUES (?, ?, ?, ?, ?)`,
   ).run(userId, sha256(token), deviceName, stamp, stamp);
@@ -61,7 +65,7 @@ export function authenticateToken(db: Db, token: string, now: Date): number | nu
   if (!row) return null;
   const idle = now.getTime() - Date.parse(row.last_used_at);
   if (idle > TOKEN_IDLE_LIMIT_MS) {
-    db.prepare('DELETE FROM tokens WHERE id = ?').run(row.id);
+    stmt(db, 'DELETE FROM tokens WHERE id = ?').run(row.id);
     return null;
   }
   if (idle > TOUCH_EVERY_MS) {
@@ -71,7 +75,7 @@ export function authenticateToken(db: Db, token: string, now: Date): number | nu
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token));
+  stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(sha256(token));
 }
 
 // Sign-in throttle. Each attempt is counted before its password is checked, in one synchronous
@@ -105,9 +109,10 @@ const pairKey = (email: string, address: string) => `p:${email}|${address}`;
 const accountKey = (email: string) => `a:${email}`;
 
 function liveRow(db: Db, key: string, t: number): ThrottleRow | null {
-  const row = db
-    .prepare('SELECT failures, last_failure, locked_until FROM login_throttle WHERE key = ?')
-    .get(key) as ThrottleRow | undefined;
+  const row = stmt(
+    db,
+    'SELECT failures, last_failure, locked_until FROM login_throttle WHERE key = ?',
+  ).get(key) as ThrottleRow | undefined;
   if (!row || (t - row.last_failure > FORGET_AFTER_MS && row.locked_until <= t)) return null;
   return row;
 }
@@ -115,7 +120,8 @@ function liveRow(db: Db, key: string, t: number): ThrottleRow | null {
 function count(db: Db, key: string, row: ThrottleRow | null, free: number, t: number): void {
   const failures = (row?.failures ?? 0) + 1;
   const lockDelayMs = lockDelay(failures, free);
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO login_throttle (key, failures, last_failure, locked_until) VALUES (?, ?, ?, ?)
      ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
        last_failure = excluded.last_failure, locked_until = excluded.locked_until`,
@@ -127,33 +133,69 @@ function count(db: Db, key: string, row: ThrottleRow | null, free: number, t: nu
  * (0 when the attempt may go on to the password check).
  */
 export function beginAttempt(db: Db, email: string, address: string, now: Date): number {
-  const t = now.getTime();
-  return db
-    .transaction(() => {
-      const pair = liveRow(db, pairKey(email, address), t);
-      const account = liveRow(db, accountKey(email), t);
-      const known = db
-        .prepare(
-          `SELECT 1 FROM known_addresses k JOIN users u ON u.id = k.user_id
-           WHERE u.email = ? AND k.address = ? AND k.last_seen > ?`,
-        )
-        .get(email, address, t - KNOWN_ADDRESS_MS);
-      const wait = Math.max(
-        pair ? pair.locked_until - t : 0,
-        account && !known ? account.locked_until - t : 0,
-        0,
-      );
-      if (wait > 0) return wait;
-      count(db, pairKey(email, address), pair, PAIR_FREE_FAILURES, t);
-      count(db, accountKey(email), account, ACCOUNT_FREE_FAILURES, t);
-      // Old series go, so a flood of made-up addresses does not pile up.
-      db.prepare('DELETE FROM login_throttle WHERE last_failure < ? AND locked_until < ?').run(
-        t - FORGET_AFTER_MS,
-        t,
-      );
-      return 0;
-    })
-    .immediate();
+  return throttleOf(db).begin.immediate(email, address, now.getTime());
+}
+
+function begin(db: Db, email: string, address: string, t: number): number {
+  const pair = liveRow(db, pairKey(email, address), t);
+  const account = liveRow(db, accountKey(email), t);
+  const known = stmt(
+    db,
+    `SELECT 1 FROM known_addresses k JOIN users u ON u.id = k.user_id
+     WHERE u.email = ? AND k.address = ? AND k.last_seen > ?`,
+  ).get(email, address, t - KNOWN_ADDRESS_MS);
+  const wait = Math.max(
+    pair ? pair.locked_until - t : 0,
+    account && !known ? account.locked_until - t : 0,
+    0,
+  );
+  if (wait > 0) return wait;
+  count(db, pairKey(email, address), pair, PAIR_FREE_FAILURES, t);
+  count(db, accountKey(email), account, ACCOUNT_FREE_FAILURES, t);
+  // Old series go, so a flood of made-up addresses does not pile up.
+  stmt(db, 'DELETE FROM login_throttle WHERE last_failure < ? AND locked_until < ?').run(
+    t - FORGET_AFTER_MS,
+    t,
+  );
+  return 0;
+}
+
+function succeeded(db: Db, userId: number, email: string, address: string, t: number): void {
+  stmt(db, 'DELETE FROM login_throttle WHERE key = ?').run(pairKey(email, address));
+  stmt(db, 'UPDATE login_throttle SET failures = max(failures - 1, 0) WHERE key = ?').run(
+    accountKey(email),
+  );
+  stmt(
+    db,
+    `INSERT INTO known_addresses (user_id, address, last_seen) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, address) DO UPDATE SET last_seen = excluded.last_seen`,
+  ).run(userId, address, t);
+}
+
+interface ThrottleTransactions {
+  begin: Database.Transaction<(email: string, address: string, t: number) => number>;
+  succeeded: Database.Transaction<
+    (userId: number, email: string, address: string, t: number) => void
+  >;
+}
+
+// Wrapped once per database, like the statements.
+const throttles = new WeakMap<Db, ThrottleTransactions>();
+
+function throttleOf(db: Db): ThrottleTransactions {
+  let t = throttles.get(db);
+  if (!t) {
+    t = {
+      begin: db.transaction((email: string, address: string, at: number) =>
+        begin(db, email, address, at),
+      ),
+      succeeded: db.transaction((userId: number, email: string, address: string, at: number) =>
+        succeeded(db, userId, email, address, at),
+      ),
+    };
+    throttles.set(db, t);
+  }
+  return t;
 }
 
 /** The attempt was right: its own series goes, the account series forgets it, the address is known. */
@@ -164,14 +206,5 @@ export function attemptSucceeded(
   address: string,
   now: Date,
 ): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM login_throttle WHERE key = ?').run(pairKey(email, address));
-    db.prepare('UPDATE login_throttle SET failures = max(failures - 1, 0) WHERE key = ?').run(
-      accountKey(email),
-    );
-    db.prepare(
-      `INSERT INTO known_addresses (user_id, address, last_seen) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, address) DO UPDATE SET last_seen = excluded.last_seen`,
-    ).run(userId, address, now.getTime());
-  })();
+  throttleOf(db).succeeded(userId, email, address, now.getTime());
 }

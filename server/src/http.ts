@@ -73,6 +73,16 @@ export function charCount(text: string): number {
   return count;
 }
 
+/** The first `max` characters (code points): a cut never leaves half of a pair behind. */
+export function firstChars(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = 0;
+  for (let n = 0; n < max && end < text.length; n += 1) {
+    end += (text.codePointAt(end) as number) > 0xffff ? 2 : 1;
+  }
+  return text.slice(0, end);
+}
+
 /** Own member only: inherited names such as "constructor" never count as sent. */
 export function member(body: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(body, key) ? body[key] : undefined;

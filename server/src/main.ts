@@ -1,5 +1,6 @@
 // `npm start -w server` / `tsx server/src/main.ts`: the backend alone, settings from the
 // environment (see server/README.md).
+import { bufferedLines } from './access_log.js';
 import { SHUTDOWN_GRACE_MS, startServer } from './app.js';
 import { ModeError } from './mode.js';
 import { demoAccounts } from './seed.js';
@@ -10,10 +11,13 @@ const EXIT_DEADLINE_MS = 10_000;
 
 async function main() {
   const settings = readSettings();
+  const log = bufferedLines((chunk) => process.stdout.write(chunk));
+  // Whatever way the process ends (exit after the graceful stop included), queued lines go out.
+  process.on('exit', () => log.flush());
   const server = await startServer({
     ...settings,
     logger: { level: 'warn' },
-    accessLog: (line) => process.stdout.write(`${line}\n`),
+    accessLog: log.line,
   });
   console.log(`Quorvel Pro : serveur à l'écoute sur ${server.url}`);
   console.log(
@@ -48,10 +52,12 @@ async function main() {
     // A second signal (Ctrl+C reaches both `npm start` and this process) changes nothing.
     if (stopping) return;
     stopping = true;
+    log.flush();
     console.log(`Arrêt demandé (${why}) : fin des requêtes en cours…`);
     setTimeout(() => process.exit(1), EXIT_DEADLINE_MS).unref();
     server.close(SHUTDOWN_GRACE_MS).then(
       () => {
+        log.flush();
         console.log('Serveur arrêté.');
         process.exit(0);
       },

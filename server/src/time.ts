@@ -27,22 +27,32 @@ export function localTimeIn(timeZone: string): LocalTime {
     second: '2-digit',
     hourCycle: 'h23',
   });
+  // The wall clock has a resolution of one second, so every instant of the same second reads
+  // the same: formatting costs microseconds, and a busy second asks thousands of times.
+  let second = NaN;
+  let moment: LocalMoment | null = null;
   return (instant) => {
+    const s = Math.floor(instant.getTime() / 1000);
+    if (s === second && moment) return moment;
     const part: Record<string, string> = {};
     for (const p of format.formatToParts(instant)) part[p.type] = p.value;
     const date = `${part.year}-${part.month}-${part.day}`;
     const time = `${part.hour}:${part.minute}:${part.second}`;
-    return {
+    moment = Object.freeze({
       date,
       time,
       stamp: `${date}T${time}`,
       minutes: Number(part.hour) * 60 + Number(part.minute) + Number(part.second) / 60,
-    };
+    });
+    second = s;
+    return moment;
   };
 }
 
 /** Minutes since midnight of a "…THH:mm:ss" stamp. */
 export function stampMinutes(stamp: string): number {
-  const [h, m, s] = stamp.slice(11, 19).split(':').map(Number) as [number, number, number];
+  const h = Number(stamp.slice(11, 13));
+  const m = Number(stamp.slice(14, 16));
+  const s = Number(stamp.slice(17, 19));
   return h * 60 + m + s / 60;
 }

@@ -64,6 +64,26 @@ describe('sign-in and tokens', () => {
     assert.match(hash.password_hash, /^\$argon2id\$/);
   });
 
+  test('a long device name is cut to 255 characters, never inside a character', async () => {
+    const cases: [string, string, string][] = [
+      ['plain letters', 'a'.repeat(300), 'a'.repeat(255)],
+      ['an emoji across the cut', `${'a'.repeat(254)}📱📱`, `${'a'.repeat(254)}📱`],
+      ['emoji only', '📱'.repeat(300), '📱'.repeat(255)],
+    ];
+    for (const [why, sent, stored] of cases) {
+      const res = await call(server, null, 'POST', '/api/v1/auth/login', {
+        email: DEMO_EMAIL,
+        password: PASSWORD,
+        device_name: sent,
+      });
+      assert.equal(res.status, 200, why);
+      const row = server.db
+        .prepare('SELECT device_name FROM tokens WHERE token_hash = ?')
+        .get(sha256((res.body as { token: string }).token)) as { device_name: string };
+      assert.equal(row.device_name, stored, why);
+    }
+  });
+
   test('refusals: wrong password 401, missing or ill-typed fields 422', async () => {
     const wrong = await call(server, null, 'POST', '/api/v1/auth/login', {
       email: 'julien.bernard@quorvel.example',

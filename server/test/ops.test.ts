@@ -5,6 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { bufferedLines } from '../src/access_log.js';
 import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db.js';
 import { ModeError } from '../src/mode.js';
@@ -51,6 +52,24 @@ test('healthz answers, and each request leaves one log line without secrets', as
   } finally {
     await closeServer(server);
   }
+});
+
+test('log lines leave together: after a short delay, at once past the size, or on flush', async () => {
+  const chunks: string[] = [];
+  const log = bufferedLines((chunk) => chunks.push(chunk), { maxChars: 30, delayMs: 20 });
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 60));
+  log.line('un');
+  log.line('deux');
+  assert.deepEqual(chunks, []);
+  await pause();
+  assert.deepEqual(chunks, ['un\ndeux\n']);
+  log.line('x'.repeat(40));
+  assert.equal(chunks.length, 2);
+  log.line('trois');
+  log.flush();
+  log.flush();
+  await pause();
+  assert.deepEqual(chunks.slice(1), [`${'x'.repeat(40)}\n`, 'trois\n']);
 });
 
 test('SIGTERM: the request in flight is answered, then the process exits within 10 s', async () => {

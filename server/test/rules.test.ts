@@ -159,3 +159,25 @@ test('local time follows the company zone across daylight saving', () => {
   assert.equal(paris(new Date('2026-03-05T23:30:00Z')).stamp, '2026-03-06T00:30:00');
   assert.equal(paris(new Date('2026-07-01T06:15:00Z')).stamp, '2026-07-01T08:15:00');
 });
+
+test('local time asked again within a second, then past it, reads each instant right', () => {
+  const paris = localTimeIn('Europe/Paris');
+  // In call order: the same second twice, another second of the same minute, the next day,
+  // back in time, and over the change to summer time.
+  const cases: [string, string, number][] = [
+    ['2026-03-28T22:59:59.000Z', '2026-03-28T23:59:59', 23 * 60 + 59 + 59 / 60],
+    ['2026-03-28T22:59:59.999Z', '2026-03-28T23:59:59', 23 * 60 + 59 + 59 / 60],
+    ['2026-03-28T22:59:30.000Z', '2026-03-28T23:59:30', 23 * 60 + 59 + 30 / 60],
+    ['2026-03-28T23:00:00.000Z', '2026-03-29T00:00:00', 0],
+    ['2026-03-28T22:59:59.500Z', '2026-03-28T23:59:59', 23 * 60 + 59 + 59 / 60],
+    ['2026-03-29T00:59:59.000Z', '2026-03-29T01:59:59', 60 + 59 + 59 / 60],
+    ['2026-03-29T01:00:00.000Z', '2026-03-29T03:00:00', 180],
+  ];
+  for (const [instant, stamp, minutes] of cases) {
+    const moment = paris(new Date(instant));
+    assert.equal(moment.stamp, stamp, instant);
+    assert.equal(moment.date, stamp.slice(0, 10), instant);
+    assert.equal(moment.time, stamp.slice(11), instant);
+    assert.equal(moment.minutes, minutes, instant);
+  }
+});

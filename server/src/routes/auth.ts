@@ -9,10 +9,12 @@ import {
   verifyPassword,
 } from '../auth.js';
 import type { Context } from '../context.js';
-import { Refusal, bodyObject, member } from '../http.js';
+import { stmt } from '../db.js';
+import { Refusal, bodyObject, firstChars, member } from '../http.js';
 
 const MAX_EMAIL = 254;
 const MAX_PASSWORD = 1024;
+/** In characters, like every other length limit. */
 const MAX_DEVICE_NAME = 255;
 
 export interface LoginRate {
@@ -64,18 +66,17 @@ export function registerLogin(app: FastifyInstance, ctx: Context, rate: LoginRat
         .send({ message: tooManyAttempts(wait) });
     }
 
-    const user = ctx.db
-      .prepare(
-        'SELECT id, name, email, password_hash FROM users WHERE email = ? AND disabled_at IS NULL',
-      )
-      .get(key) as { id: number; name: string; email: string; password_hash: string } | undefined;
+    const user = stmt(
+      ctx.db,
+      'SELECT id, name, email, password_hash FROM users WHERE email = ? AND disabled_at IS NULL',
+    ).get(key) as { id: number; name: string; email: string; password_hash: string } | undefined;
     const ok = user
       ? await verifyPassword(user.password_hash, password)
       : (await burnVerify(password), false);
     if (!user || !ok) return reply.code(401).send({ message: 'Identifiants incorrects.' });
     attemptSucceeded(ctx.db, user.id, key, request.ip, ctx.now());
     const deviceName = (typeof device === 'string' && device.trim()) || 'appareil inconnu';
-    const token = issueToken(ctx.db, user.id, deviceName.slice(0, MAX_DEVICE_NAME), ctx.now());
+    const token = issueToken(ctx.db, user.id, firstChars(deviceName, MAX_DEVICE_NAME), ctx.now());
     return { token, user: { id: user.id, name: user.name, email: user.email } };
   });
 }

@@ -16,6 +16,15 @@ export function parseIsoDate(text: unknown): string | null {
 }
 
 function toUtc(date: string): number {
+  // Fixed positions for the usual "yyyy-MM-dd" (no array per call: this runs for every
+  // clocking of every answer).
+  if (date.length === 10 && date[4] === '-' && date[7] === '-') {
+    return Date.UTC(
+      Number(date.slice(0, 4)),
+      Number(date.slice(5, 7)) - 1,
+      Number(date.slice(8, 10)),
+    );
+  }
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
   return Date.UTC(y, m - 1, d);
 }
