@@ -31,7 +31,7 @@ export function useAppNavigation() {
 }
 
 /** The route an address names ("/conges", "conges/", "/conges?x=1"), or null. */
-export function routeOfPath(path: string): RouteName | null {
+function routeOfPath(path: string): RouteName | null {
   const name = `/${path.split(/[?#]/)[0].replace(/^\/+|\/+$/g, '')}`;
   return (ROUTE_NAMES as readonly string[]).includes(name) ? (name as RouteName) : null;
 }

@@ -10,8 +10,8 @@ import type { LocalFile } from './local_file';
 
 export type ImageSource = 'camera' | 'gallery';
 
-export const MAX_WIDTH = 1600;
-export const JPEG_QUALITY = 0.75;
+const MAX_WIDTH = 1600;
+const JPEG_QUALITY = 0.75;
 
 const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],

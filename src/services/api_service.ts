@@ -24,8 +24,8 @@ import {
 } from './http';
 import { SessionExpiredError, endRefusedSession } from './session_expiry';
 
-export const TOKEN_KEY = 'quorvel_pro_token';
-export const USER_KEY = 'quorvel_pro_user';
+const TOKEN_KEY = 'quorvel_pro_token';
+const USER_KEY = 'quorvel_pro_user';
 const DEVICE_NAME = 'quorvel_pro_android';
 
 type Header = [string, string];

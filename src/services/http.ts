@@ -129,7 +129,7 @@ const CHARSETS: Record<string, Charset> = {
  * application/json without charset is UTF-8; a known charset is used as named; anything
  * else (no type, another type without charset, an unknown charset) is Latin-1.
  */
-export function charsetOf(contentType: string | null): Charset {
+function charsetOf(contentType: string | null): Charset {
   if (!contentType) return 'latin1';
   const [type, ...params] = contentType.split(';').map((p) => p.trim());
   let charset: string | null = null;
@@ -148,7 +148,7 @@ export function charsetOf(contentType: string | null): Charset {
 }
 
 /** Strict decoding: bytes that are not valid in the charset are a format failure. */
-export function decodeText(bytes: Uint8Array, charset: Charset): string {
+function decodeText(bytes: Uint8Array, charset: Charset): string {
   if (charset === 'utf-8') {
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes);

@@ -27,7 +27,7 @@ export type Reply =
 
 type Handler = Reply | ((req: RecordedRequest) => Reply | Promise<Reply>);
 
-export class FakeBackend {
+class FakeBackend {
   readonly requests: RecordedRequest[] = [];
   private routes = new Map<string, Handler>();
   private sockets = new Set<Socket>();

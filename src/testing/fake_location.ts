@@ -5,7 +5,7 @@ import type * as LocationModule from '../platform/location';
 import type { PermissionState, Position } from '../platform/location_common';
 
 /** A fixed answer, a failure to raise, or a function for answers settled by the test. */
-export type Outcome<T> = T | Error | (() => Promise<T>);
+type Outcome<T> = T | Error | (() => Promise<T>);
 
 /** A position as a test gives it: without a time stamp, the fix is dated when it is read. */
 export type FakeFix = Omit<Position, 'timestamp'> & { timestamp?: number };

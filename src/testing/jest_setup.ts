@@ -1,4 +1,5 @@
 import { act, configure } from '@testing-library/react-native';
+import { VirtualizedList } from 'react-native';
 
 import { resetStores } from './fake_stores';
 import { forgetRequests, trackedFetch } from './network_settled';
@@ -38,11 +39,7 @@ interface ListInternals {
   _updateCellsToRender: () => void;
   _scheduleCellsToRenderUpdate: () => void;
 }
-const listPrototype = (
-  require('@react-native/virtualized-lists') as {
-    default: { VirtualizedList: { prototype: ListInternals } };
-  }
-).default.VirtualizedList.prototype;
+const listPrototype = (VirtualizedList as unknown as { prototype: ListInternals }).prototype;
 const scheduleCells = listPrototype._scheduleCellsToRenderUpdate;
 listPrototype._scheduleCellsToRenderUpdate = function (this: ListInternals) {
   const before = this._updateCellsToRenderTimeoutID;

@@ -13,7 +13,7 @@ function rgba(hex: string, alpha: number): string {
  * Paper's colours from a scheme table and a palette. The scheme is a generated constant, so
  * start-up does no colour maths; the palette's brand colours override primary and secondary.
  */
-export function themeColors(palette: PaletteSet, s: SchemeRoles): MD3Theme['colors'] {
+function themeColors(palette: PaletteSet, s: SchemeRoles): MD3Theme['colors'] {
   return {
     primary: palette.primaryBlue,
     onPrimary: s.onPrimary,

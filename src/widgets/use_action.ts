@@ -41,5 +41,3 @@ export function useAction(host: PageHost) {
 
   return { busy, run };
 }
-
-export type PageAction = ReturnType<typeof useAction>;

@@ -78,12 +78,22 @@ function typeLabel(type: string): string {
   return option ? spokenText(option.label) : 'Autre';
 }
 
+/** The emoji and spoken label of a type, worked out once per type, not once per note. */
+function typeLook(type: string, looks: Map<string, { emoji: string; label: string }>) {
+  let look = looks.get(type);
+  if (look === undefined) {
+    look = { emoji: noteEmoji(type), label: typeLabel(type) };
+    looks.set(type, look);
+  }
+  return look;
+}
+
 /** A note's amount, or undefined when its text does not read as a number (a comma, say). */
-export function amountOf(note: JsonObject): number | undefined {
+function amountOf(note: JsonObject): number | undefined {
   return parseDecimal(textOr(member(note, 'montant'), '0'));
 }
 
-export function euros(amount: number): string {
+function euros(amount: number): string {
   return `${fixedDecimal(amount, 2)} €`;
 }
 
@@ -91,6 +101,7 @@ export function euros(amount: number): string {
 export function notesView(list: JsonList): NotesView {
   const notes = objectList(list);
   const seen = new Set<string>();
+  const looks = new Map<string, { emoji: string; label: string }>();
   let total = 0.0;
   const rows = notes.map((note, index) => {
     const amount = amountOf(note);
@@ -101,19 +112,24 @@ export function notesView(list: JsonList): NotesView {
       key = `id:${textForm(id)}`;
       seen.add(key);
     }
-    return noteRow(note, key, amount);
+    return noteRow(note, key, amount, looks);
   });
   const count = notes.length;
   return { rows, total: euros(total), count: `${count} note${count > 1 ? 's' : ''}` };
 }
 
-function noteRow(note: JsonObject, key: string, amount: number | undefined): NoteRow {
-  const type = textOr(member(note, 'type'), 'autre');
+function noteRow(
+  note: JsonObject,
+  key: string,
+  amount: number | undefined,
+  looks: Map<string, { emoji: string; label: string }>,
+): NoteRow {
+  const look = typeLook(textOr(member(note, 'type'), 'autre'), looks);
   const date = member(note, 'date_depense');
   return {
     key,
-    emoji: noteEmoji(type),
-    typeLabel: typeLabel(type),
+    emoji: look.emoji,
+    typeLabel: look.label,
     amount: amount === undefined ? '0 €' : euros(amount),
     description: textOr(member(note, 'description'), ''),
     date: isPresent(date) ? firstChars(textForm(date), 10) : null,

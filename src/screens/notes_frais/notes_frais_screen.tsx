@@ -71,7 +71,7 @@ async function fetchNotes(): Promise<NotesView> {
   return notesView(await ApiService.getNotesFrais());
 }
 
-export function useNotesFraisScreenState() {
+function useNotesFraisScreenState() {
   const host = usePageHost();
   const { modal, snack } = host;
   const { loading, data, reload } = usePageLoad(fetchNotes, NOTHING_LOADED);

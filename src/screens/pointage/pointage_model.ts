@@ -15,7 +15,7 @@ export interface ClockingType {
   title: string;
 }
 
-export const CLOCKING_TYPES: readonly ClockingType[] = [
+const CLOCKING_TYPES: readonly ClockingType[] = [
   { code: 'entree', label: 'Entrée', emoji: '🌅', color: 'successGreen', title: 'Entrée' },
   {
     code: 'pause_debut',
@@ -126,7 +126,7 @@ function recordRow(record: JsonObject, key: string): ClockRecordRow {
 }
 
 /** The totals card: three lines, and the night hours only when there are some. */
-export function totalLines(feuille: JsonObject): TotalLine[] {
+function totalLines(feuille: JsonObject): TotalLine[] {
   const hours = (key: string) => toDouble(member(feuille, key));
   const lines: [string, number][] = [
     ['Heures travaillées', hours('heures_normales')],
