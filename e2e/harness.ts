@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type {
   Browser,
   BrowserContext,
@@ -14,6 +13,7 @@ import type {
 
 import { type RunningServer, startServer } from '../server/src/app.js';
 import { DEMO_EMPLOYEES, SEED_ZONES, type ZoneSeed } from '../server/src/seed.js';
+import { scanAccessibility } from './accessibility.js';
 
 export const REPO_DIR = path.resolve(import.meta.dirname, '..');
 export const OUT_DIR = path.join(REPO_DIR, 'e2e', 'out');
@@ -81,7 +81,7 @@ export interface Harness {
   }): Promise<string>;
   /** Saves docs/screenshots/<name>.png; returns the path. */
   screenshot(page: Page, name: string): Promise<string>;
-  /** axe-core scan of the page; throws on serious or critical violations. */
+  /** axe-core scan with every rule; throws on serious or critical findings and unlisted contrast ones. */
   checkAccessibility(
     page: Page,
     options?: { exclude?: string[]; disableRules?: string[] },
@@ -267,22 +267,8 @@ export function createHarness(
       page: Page,
       options: { exclude?: string[]; disableRules?: string[] } = {},
     ) {
-      // The palette's meaning colours (status chips, KPI figures, faint grey notes, the error
-      // box) are the product's own and several sit below 4.5:1, so contrast is left out here;
-      // every other rule applies to every page.
-      let builder = new AxeBuilder({ page }).disableRules(['color-contrast']);
-      for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
-      if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
-      const { violations } = await builder.analyze();
-      const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-      if (blocking.length > 0) {
-        const details = blocking.map(
-          (v) =>
-            `  [${v.impact}] ${v.id}: ${v.help}\n` +
-            v.nodes.map((n) => `      ${n.target.join(' ')}`).join('\n'),
-        );
-        throw new Error(`accessibility violations on ${page.url()}:\n${details.join('\n')}`);
-      }
+      // Every rule; contrast findings only where e2e/accessibility.ts lists them.
+      await scanAccessibility(page, options);
     },
 
     stopServer: () => server.stop(),

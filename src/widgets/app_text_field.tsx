@@ -1,14 +1,12 @@
 import type { ComponentProps } from 'react';
 import { TextInput } from 'react-native-paper';
 
+import { useComponentStyles } from '../theme/palette_context';
 import type { IconName } from './app_icon';
-
-import { ComponentStyles } from '../theme/app_theme';
-
-const s = ComponentStyles.textField;
 
 /** The theme's text field: white fill, outlined, radius 8, grey 1 px, blue 2 px when focused. */
 export function AppTextField({ style, ...props }: ComponentProps<typeof TextInput>) {
+  const s = useComponentStyles().textField;
   return (
     <TextInput
       mode="outlined"

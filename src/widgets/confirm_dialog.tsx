@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 export interface ConfirmOptions {
@@ -22,9 +23,16 @@ export function ConfirmDialog({
         <Text variant="bodyMedium">{options.message}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)}>{options.cancelLabel}</Button>
-        <Button onPress={() => close(true)}>{options.confirmLabel}</Button>
+        <Button contentStyle={styles.target} onPress={() => close(false)}>
+          {options.cancelLabel}
+        </Button>
+        <Button contentStyle={styles.target} onPress={() => close(true)}>
+          {options.confirmLabel}
+        </Button>
       </Dialog.Actions>
     </Dialog>
   );
 }
+
+// Paper's text buttons are 40 high: 48 x 48 tap targets.
+const styles = StyleSheet.create({ target: { minHeight: 48, minWidth: 48 } });

@@ -1,11 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { displayDate } from '../core/format';
-import { ComponentStyles } from '../theme/app_theme';
+import { componentStyles } from '../theme/app_theme';
 import { themedStyles, usePalette } from '../theme/palette_context';
 import { MaterialCommunityIcons } from './app_icon';
-
-const field = ComponentStyles.textField;
 
 /**
  * A tappable field in the look of the outlined text fields, showing a day as "dd/MM/yyyy".
@@ -39,8 +37,9 @@ export function DateField({
   );
 }
 
-const useStyles = themedStyles((p) =>
-  StyleSheet.create({
+const useStyles = themedStyles((p) => {
+  const field = componentStyles(p).textField;
+  return StyleSheet.create({
     box: {
       height: 50,
       flexDirection: 'row',
@@ -63,5 +62,5 @@ const useStyles = themedStyles((p) =>
       color: p.mutedGrey,
       backgroundColor: field.fill,
     },
-  }),
-);
+  });
+});

@@ -1,12 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { spokenText } from './emoji_text';
+
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 // Open dialogs, innermost last: only the innermost one handles the keyboard.
 const open: symbol[] = [];
-let nextId = 0;
 
 function focusablesIn(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
@@ -37,10 +38,16 @@ export function FocusTrap({ children, onEscape }: { children: ReactNode; onEscap
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
     const name = () => {
+      // Content that is a named dialog itself (the bottom sheet): one dialog, not two nested.
+      if (root.querySelector('[role="dialog"]') !== null) {
+        root.removeAttribute('role');
+        root.removeAttribute('aria-modal');
+        return;
+      }
       const title = root.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4');
       if (title === null) return;
-      if (!title.id) title.id = `dialog-title-${++nextId}`;
-      root.setAttribute('aria-labelledby', title.id);
+      // Named by the title's words: its decorative emoji is no part of the name.
+      root.setAttribute('aria-label', spokenText(title.textContent ?? ''));
     };
     // The content mounts with the toolkit's opening animation: focus once it is laid out.
     const timer = setTimeout(() => {

@@ -9,6 +9,16 @@ interface Entry {
   id: number;
   render: Render<unknown>;
   close: (value?: unknown) => void;
+  /** The content opens its own modal window, which holds the focus and names itself. */
+  ownWindow: boolean;
+}
+
+export interface ModalOptions {
+  /**
+   * The content is a modal window of its own (a library picker): no second dialog is drawn
+   * around it, since it would hold no control and catch every Tab.
+   */
+  ownWindow?: boolean;
 }
 
 /**
@@ -22,18 +32,27 @@ export function useModalHost() {
   const open = useRef(new Map<number, (value?: unknown) => void>());
   const nextId = useRef(0);
 
-  const show = useCallback(<T,>(render: Render<T>): Promise<T | undefined> => {
-    return new Promise<T | undefined>((resolve) => {
-      const id = ++nextId.current;
-      const close = (value?: unknown) => {
-        if (!open.current.delete(id)) return;
-        setEntries((list) => list.filter((e) => e.id !== id));
-        resolve(value as T | undefined);
-      };
-      open.current.set(id, close);
-      setEntries((list) => [...list, { id, render: render as Render<unknown>, close }]);
-    });
-  }, []);
+  const show = useCallback(
+    <T,>(render: Render<T>, options: ModalOptions = {}): Promise<T | undefined> => {
+      return new Promise<T | undefined>((resolve) => {
+        const id = ++nextId.current;
+        const close = (value?: unknown) => {
+          if (!open.current.delete(id)) return;
+          setEntries((list) => list.filter((e) => e.id !== id));
+          resolve(value as T | undefined);
+        };
+        open.current.set(id, close);
+        const entry = {
+          id,
+          render: render as Render<unknown>,
+          close,
+          ownWindow: options.ownWindow === true,
+        };
+        setEntries((list) => [...list, entry]);
+      });
+    },
+    [],
+  );
 
   useEffect(() => {
     const pending = open.current;
@@ -42,17 +61,20 @@ export function useModalHost() {
     };
   }, []);
 
-  const element = (
-    <Portal>
-      {entries.map((e) => (
-        <ModalSlot key={e.id} entry={e} />
-      ))}
-    </Portal>
-  );
+  // No portal while nothing is open: its full-page layer would lie over the whole page.
+  const element =
+    entries.length === 0 ? null : (
+      <Portal>
+        {entries.map((e) => (
+          <ModalSlot key={e.id} entry={e} />
+        ))}
+      </Portal>
+    );
   return { show, element };
 }
 
 function ModalSlot({ entry }: { entry: Entry }) {
+  if (entry.ownWindow) return entry.render(entry.close);
   return <FocusTrap onEscape={() => entry.close(undefined)}>{entry.render(entry.close)}</FocusTrap>;
 }
 

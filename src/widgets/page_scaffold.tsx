@@ -35,10 +35,7 @@ export function PageScaffold({
       </View>
       {floating ? (
         // A shown snack bar pushes the floating button up rather than covering it.
-        <View
-          pointerEvents="box-none"
-          style={[StyleSheet.absoluteFill, { bottom: host.snack.height }]}
-        >
+        <View pointerEvents="box-none" style={[styles.floating, { bottom: host.snack.height }]}>
           {floating}
         </View>
       ) : null}
@@ -52,5 +49,7 @@ const useStyles = themedStyles((p) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: p.pageBackground },
     main: { flex: 1 },
+    // A band along the bottom only: a layer over the whole page would sit above every text.
+    floating: { position: 'absolute', left: 0, right: 0, height: 0 },
   }),
 );

@@ -3,11 +3,14 @@ import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ComponentStyles } from '../theme/app_theme';
+import { useComponentStyles } from '../theme/palette_context';
 
-const s = ComponentStyles.primaryButton;
+// Sizes are the same in every colour set; only the colours follow the contrast setting.
+const size = ComponentStyles.primaryButton;
 
 /** The theme's raised primary button: blue, white bold label, radius 8. */
 export function PrimaryButton({ style, labelStyle, ...props }: ComponentProps<typeof Button>) {
+  const s = useComponentStyles().primaryButton;
   return (
     <Button
       mode="contained"
@@ -21,12 +24,12 @@ export function PrimaryButton({ style, labelStyle, ...props }: ComponentProps<ty
 }
 
 const styles = StyleSheet.create({
-  button: { borderRadius: s.radius },
+  button: { borderRadius: size.radius },
   // Paper pads the label with its margins; these give the 24 × 14 inner spacing.
   label: {
-    fontSize: s.fontSize,
-    fontWeight: s.fontWeight,
-    marginHorizontal: s.paddingHorizontal,
-    marginVertical: s.paddingVertical,
+    fontSize: size.fontSize,
+    fontWeight: size.fontWeight,
+    marginHorizontal: size.paddingHorizontal,
+    marginVertical: size.paddingVertical,
   },
 });

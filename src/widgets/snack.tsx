@@ -21,24 +21,27 @@ export function useSnack() {
   const show = useCallback((text: string, color: ColorName) => {
     setSnack({ id: ++counter, text, color });
   }, []);
-  const element = (
-    <Portal>
-      <Snackbar
-        key={snack?.id}
-        visible={snack !== null}
-        onDismiss={() => {
-          setSnack(null);
-          setHeight(0);
-        }}
-        onLayout={(e) => setHeight(snack === null ? 0 : e.nativeEvent.layout.height + 16)}
-        duration={4000}
-        style={{ backgroundColor: snack ? palette[snack.color] : undefined }}
-        theme={{ colors: { inverseOnSurface: palette.white } }}
-      >
-        {snack?.text ?? ''}
-      </Snackbar>
-    </Portal>
-  );
+  // Mounted only while a message shows: the portal's full-page layer would otherwise lie over
+  // the page (and hide its texts from contrast checks).
+  const element =
+    snack === null ? null : (
+      <Portal>
+        <Snackbar
+          key={snack.id}
+          visible
+          onDismiss={() => {
+            setSnack(null);
+            setHeight(0);
+          }}
+          onLayout={(e) => setHeight(snack === null ? 0 : e.nativeEvent.layout.height + 16)}
+          duration={4000}
+          style={{ backgroundColor: palette[snack.color] }}
+          theme={{ colors: { inverseOnSurface: palette.white } }}
+        >
+          {snack.text}
+        </Snackbar>
+      </Portal>
+    );
   return { show, element, height: snack === null ? 0 : height };
 }
 

@@ -27,6 +27,7 @@ export function LoginScreen() {
     <LinearGradient colors={[palette.primaryBlue, palette.deepNavy]} style={styles.page}>
       <SafeAreaView style={styles.page}>
         <KeyboardAvoidingView
+          role="main"
           style={styles.page}
           behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         >
@@ -34,14 +35,14 @@ export function LoginScreen() {
             <View style={styles.logo}>
               <MaterialCommunityIcons name="briefcase" size={48} color={palette.white} />
             </View>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} accessibilityRole="header" aria-level={1}>
               Quorvel Pro
             </Text>
             <Text style={styles.subtitle}>Application salariés bureau</Text>
 
             <Card style={styles.card}>
               <Card.Content style={styles.cardContent}>
-                <Text style={styles.heading} accessibilityRole="header">
+                <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
                   Connexion
                 </Text>
                 <AppTextField
@@ -77,6 +78,8 @@ export function LoginScreen() {
                       icon={s.obscurePassword ? 'eye' : 'eye-off'}
                       onPress={s.toggleObscure}
                       disabled={s.loading}
+                      // A 48 x 48 hit area around the 24 px eye.
+                      style={styles.eye}
                       accessibilityLabel={
                         s.obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
                       }
@@ -269,11 +272,18 @@ const useStyles = themedStyles((p) =>
     },
     title: { marginTop: 20, fontSize: 30, fontWeight: '700', color: p.white },
     subtitle: { marginTop: 6, fontSize: 15, color: withOpacity(p.white, 0.7) },
-    card: { marginTop: 32, width: '100%', maxWidth: 440 },
+    card: { marginTop: 32, width: '100%', maxWidth: 440, backgroundColor: p.card },
     cardContent: { gap: 16, paddingVertical: 24 },
     heading: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: p.deepNavy },
     rememberRow: { alignSelf: 'flex-start', borderRadius: 8, marginLeft: -4 },
-    rememberContent: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 4 },
+    // At least 48 high: the whole row is the tap target.
+    rememberContent: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      padding: 4,
+      minHeight: 48,
+    },
     rememberText: { fontSize: 14, color: p.text },
     disabled: { opacity: 0.38 },
     errorBox: {
@@ -289,6 +299,7 @@ const useStyles = themedStyles((p) =>
     errorText: { flex: 1, fontSize: 13, color: p.dangerRed },
     submit: { marginTop: 4 },
     submitBusy: { backgroundColor: p.primaryBlue },
+    eye: { width: 48, height: 48, margin: 0 },
     footer: {
       marginTop: 24,
       maxWidth: 440,

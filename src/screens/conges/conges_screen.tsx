@@ -223,8 +223,10 @@ function DemandeDialog({
           />
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button onPress={() => close(undefined)}>Annuler</Button>
+      <Dialog.Actions style={styles.actions}>
+        <Button onPress={() => close(undefined)} contentStyle={styles.target}>
+          Annuler
+        </Button>
         <PrimaryButton onPress={() => close({ type, motif })}>Envoyer</PrimaryButton>
       </Dialog.Actions>
     </Dialog>
@@ -240,6 +242,9 @@ const useStyles = themedStyles((p) =>
     soldeUnit: { fontSize: 12, color: p.faintGrey, marginTop: 2 },
     soldeLabel: { fontSize: 13, textAlign: 'center', marginTop: 6, color: p.text },
     card: { backgroundColor: p.card },
+    // Side by side while they fit, stacked at large text sizes; 48 px tap targets.
+    actions: { flexWrap: 'wrap', rowGap: 8 },
+    target: { minHeight: 48, minWidth: 48 },
     congeRow: { paddingRight: 12, paddingLeft: 8 },
     typeEmoji: { fontSize: 28, alignSelf: 'center', marginLeft: 4 },
     congeTitle: { fontSize: 15, fontWeight: '600', color: p.text },

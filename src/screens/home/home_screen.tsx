@@ -163,6 +163,7 @@ function HeaderCard({
           <Text
             style={styles.greeting}
             accessibilityRole="header"
+            aria-level={2}
             accessibilityLabel={`Bonjour ${name}`}
           >
             {`Bonjour ${name} 👋`}

@@ -94,6 +94,7 @@ export function NoteFraisForm({
             mode="outlined"
             icon={'camera'}
             style={styles.source}
+            contentStyle={styles.target}
             onPress={() => form.choosePhoto('camera')}
           >
             Caméra
@@ -102,6 +103,7 @@ export function NoteFraisForm({
             mode="outlined"
             icon={'image-multiple'}
             style={styles.source}
+            contentStyle={styles.target}
             onPress={() => form.choosePhoto('gallery')}
           >
             Galerie
@@ -111,6 +113,8 @@ export function NoteFraisForm({
       <PrimaryButton icon={'send'} onPress={form.submit}>
         Envoyer la note
       </PrimaryButton>
+      {/* A shown snack bar lifts the send button above it rather than covering it. */}
+      {snack.height > 0 ? <View style={{ height: snack.height }} /> : null}
     </BottomSheet>
   );
 }
@@ -190,7 +194,7 @@ function PhotoPreview({ photo, onRemove }: { photo: LocalFile; onRemove: () => v
         icon={'close'}
         iconColor={p.white}
         containerColor="rgba(0, 0, 0, 0.54)"
-        size={18}
+        size={24}
         style={styles.remove}
         onPress={onRemove}
         accessibilityLabel="Retirer la photo"
@@ -201,9 +205,12 @@ function PhotoPreview({ photo, onRemove }: { photo: LocalFile; onRemove: () => v
 
 const styles = StyleSheet.create({
   description: { minHeight: 72 },
-  sources: { flexDirection: 'row', gap: 12 },
-  source: { flex: 1, borderRadius: 8 },
+  // Side by side while they fit, stacked at large text sizes.
+  sources: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  source: { flexGrow: 1, flexBasis: 140, borderRadius: 8 },
+  target: { minHeight: 48 },
   preview: { height: 150, borderRadius: 12, overflow: 'hidden' },
   photo: { width: '100%', height: '100%' },
-  remove: { position: 'absolute', top: 4, right: 4, margin: 0 },
+  // A 48 x 48 tap target around the cross.
+  remove: { position: 'absolute', top: 4, right: 4, margin: 0, width: 48, height: 48 },
 });

@@ -70,7 +70,7 @@ function ComingSoon() {
         color={p.faintGrey}
         aria-hidden
       />
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
         Bientôt disponible
       </Text>
       <Text style={styles.detail}>

@@ -191,7 +191,12 @@ function GpsCard({ view, onRefresh }: { view: GpsCardView; onRefresh: () => void
         <Text style={styles.gpsText} accessibilityLiveRegion="polite">
           {view.text}
         </Text>
-        <Button mode="text" onPress={onRefresh} accessibilityLabel="Actualiser la position">
+        <Button
+          mode="text"
+          onPress={onRefresh}
+          accessibilityLabel="Actualiser la position"
+          contentStyle={styles.target}
+        >
           Actualiser
         </Button>
       </View>
@@ -334,7 +339,9 @@ function ResultDialog({ verdict, close }: { verdict: Verdict; close: () => void 
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={close}>OK</Button>
+        <Button onPress={close} contentStyle={styles.target}>
+          OK
+        </Button>
       </Dialog.Actions>
     </Dialog>
   );
@@ -343,6 +350,8 @@ function ResultDialog({ verdict, close }: { verdict: Verdict; close: () => void 
 const useStyles = themedStyles((p) =>
   StyleSheet.create({
     card: { backgroundColor: p.card },
+    // Paper's text buttons are 40 high: 48 x 48 tap targets.
+    target: { minHeight: 48, minWidth: 48 },
     gpsRow: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -103,7 +103,7 @@ const SectionCard = memo(function SectionCard({ section }: { section: ProfileSec
   return (
     <Card style={styles.card}>
       <View style={styles.section}>
-        <EmojiText style={styles.sectionTitle} role="header">
+        <EmojiText style={styles.sectionTitle} role="header" level={2}>
           {section.title}
         </EmojiText>
         {section.lines.map((line) => (
