@@ -36,6 +36,15 @@ import { measureJsonReader } from './json_reader.js';
 import { median, spread } from './stats.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** `BENCH_ONLY=startup,list` runs only those sections (sizes, json, startup, list, scroll, backend). */
+const SECTIONS = ['sizes', 'json', 'startup', 'list', 'scroll', 'backend'] as const;
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+for (const name of ONLY) {
+  if (!(SECTIONS as readonly string[]).includes(name)) {
+    throw new Error(`BENCH_ONLY : section inconnue « ${name} » (${SECTIONS.join(', ')})`);
+  }
+}
+const wanted = (section: (typeof SECTIONS)[number]) => ONLY.length === 0 || ONLY.includes(section);
 const LIST_SIZES = [10, 1000, 10_000];
 
 const GOALS = {
@@ -128,38 +137,65 @@ function rotated<T>(sides: T[], round: number): T[] {
 async function main() {
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
   const out = (name: string) => path.join(temp, name);
-  log('Construction de l’application et de l’application plancher (web et Android)…');
-  await Promise.all([
-    exportProject(REPO_DIR, 'web', out('app-web')),
-    exportProject(FLOOR_APP_DIR, 'web', out('floor-web')),
-    exportProject(REPO_DIR, 'android', out('app-android')),
-    exportProject(FLOOR_APP_DIR, 'android', out('floor-android')),
-  ]);
-  const web = [webJsGzipBytes(out('app-web')), webJsGzipBytes(out('floor-web'))];
-  const hermes = [hermesBytes(out('app-android')), hermesBytes(out('floor-android'))];
-  const kio = (n: number) => `${(n / 1024).toFixed(1)} Kio`;
-  ratioLine(
-    'JavaScript web (gzip -9) / application plancher',
-    [web[0] / web[1]],
-    `${kio(web[0])} contre ${kio(web[1])}`,
-    { max: GOALS.webJs },
-  );
-  ratioLine(
-    'Bundle Android (Hermes) / application plancher',
-    [hermes[0] / hermes[1]],
-    `${hermes[0]} o contre ${hermes[1]} o`,
-    { max: GOALS.hermes },
-  );
+  const browserSections = wanted('startup') || wanted('list') || wanted('scroll');
+  if (wanted('sizes') || browserSections) {
+    log('Construction de l’application et de l’application plancher (web et Android)…');
+    const android = wanted('sizes');
+    await Promise.all([
+      exportProject(REPO_DIR, 'web', out('app-web')),
+      exportProject(FLOOR_APP_DIR, 'web', out('floor-web')),
+      ...(android
+        ? [
+            exportProject(REPO_DIR, 'android', out('app-android')),
+            exportProject(FLOOR_APP_DIR, 'android', out('floor-android')),
+          ]
+        : []),
+    ]);
+  }
+  if (wanted('sizes')) {
+    const web = [webJsGzipBytes(out('app-web')), webJsGzipBytes(out('floor-web'))];
+    const hermes = [hermesBytes(out('app-android')), hermesBytes(out('floor-android'))];
+    const kio = (n: number) => `${(n / 1024).toFixed(1)} Kio`;
+    ratioLine(
+      'JavaScript web (gzip -9) / application plancher',
+      [web[0] / web[1]],
+      `${kio(web[0])} contre ${kio(web[1])}`,
+      { max: GOALS.webJs },
+    );
+    ratioLine(
+      'Bundle Android (Hermes) / application plancher',
+      [hermes[0] / hermes[1]],
+      `${hermes[0]} o contre ${hermes[1]} o`,
+      { max: GOALS.hermes },
+    );
+  }
 
-  log('Lecteur JSON…');
-  const json = measureJsonReader(parseJson, Math.max(ROUNDS, 7));
-  ratioLine(
-    'Lecteur JSON / JSON.parse, 10 000 notes',
-    json.ratios,
-    `${(json.bytes / 1e6).toFixed(2)} Mo, ${ms(json.reader)} contre ${ms(json.native)}`,
-    { max: GOALS.json },
-  );
+  if (wanted('json')) {
+    log('Lecteur JSON…');
+    const json = measureJsonReader(parseJson, Math.max(ROUNDS, 7));
+    ratioLine(
+      'Lecteur JSON / JSON.parse, 10 000 notes',
+      json.ratios,
+      `${(json.bytes / 1e6).toFixed(2)} Mo, ${ms(json.reader)} contre ${ms(json.native)}`,
+      { max: GOALS.json },
+    );
+  }
 
+  if (browserSections) await measureBrowser(out, temp);
+  if (wanted('backend')) await measureServer();
+
+  fs.rmSync(temp, { recursive: true, force: true });
+  console.log(`\nMédiane (min–max) de ${ROUNDS} tours, côtés alternés :`);
+  for (const line of lines) console.log(`  ${line}`);
+  console.log(
+    missed.length
+      ? `\nObjectifs manqués :\n  ${missed.join('\n  ')}`
+      : '\nTous les objectifs sont tenus.',
+  );
+}
+
+/** Start-up, list first paint and scrolling, in Chromium against the reference backend. */
+async function measureBrowser(out: (name: string) => string, temp: string) {
   const appServer = await launchServer(out('app-web'), `bench-${process.pid}-password`);
   const floorServer = await launchServer(out('floor-web'), `bench-${process.pid}-password`);
   const floorPages = await startFloorPages();
@@ -175,96 +211,104 @@ async function main() {
   });
   const h = createHarness(browser, appServer, 'bench', temp);
   try {
-    // Start-up: the app with a stored session, the floor app, the floor page; cold then warm.
-    log('Démarrage…');
-    const appPage = await h.newPage();
-    await h.signIn(appPage);
-    await appPage.getByText(/^Bonjour /).waitFor();
     const floorContext = await browser.newContext(PHONE_CONTEXT);
-    const sides: [string, Page, string][] = [
-      ['app', appPage, appServer.baseUrl],
-      ['floorApp', await floorContext.newPage(), floorServer.baseUrl],
-      ['floorPage', await floorContext.newPage(), floorPages.url],
-    ];
-    for (const [, page] of sides) await page.addInitScript(firstTextScript('Bonjour'));
-    const startTimes: Record<string, { cold: number[]; warm: number[] }> = {};
-    for (const [name] of sides) startTimes[name] = { cold: [], warm: [] };
-    for (const [, page, url] of sides) await startUp(page, url, false); // fills the caches once
-    for (let r = 0; r < ROUNDS; r++) {
-      for (const [name, page, url] of rotated(sides, r)) {
-        startTimes[name].cold.push(await startUp(page, url, true));
-        startTimes[name].warm.push(await startUp(page, url, false));
-      }
-    }
-    const s = startTimes;
-    for (const kind of ['cold', 'warm'] as const) {
-      const word = kind === 'cold' ? 'à froid' : 'à chaud';
-      const goal = kind === 'cold' ? GOALS.coldVsFloorApp : GOALS.warmVsFloorApp;
-      ratioLine(
-        `Démarrage ${word} jusqu’au « Bonjour » / application plancher`,
-        s.app[kind].map((t, i) => t / s.floorApp[kind][i]),
-        `${ms(s.app[kind])} contre ${ms(s.floorApp[kind])}`,
-        { max: goal },
-      );
-      ratioLine(
-        `Démarrage ${word} jusqu’au « Bonjour » / page plancher`,
-        s.app[kind].map((t, i) => t / s.floorPage[kind][i]),
-        `page plancher ${ms(s.floorPage[kind])}`,
-      );
-    }
-
-    // List first paint, from the click on the tile, for each list size (one account each).
-    log('Première image de la liste…');
-    const listPages: [number, Page][] = [];
-    for (const [i, count] of LIST_SIZES.entries()) {
-      setNotes(appServer.dataDir, h.accounts[i].email, count);
-      const page = await h.newPage();
-      await h.signIn(page, { email: h.accounts[i].email });
-      await page.getByText('Mes outils').waitFor();
-      listPages.push([count, page]);
-    }
-    const paint: Record<number, number[]> = {};
-    for (const count of LIST_SIZES) paint[count] = [];
-    for (let r = -1; r < ROUNDS; r++) {
-      for (const [count, page] of rotated(listPages, Math.max(r, 0))) {
-        const t = await clickToText(page, 'Notes de frais', `${count} notes`);
-        if (r >= 0) paint[count].push(t); // the first round warms the caches
-        await page.getByLabel('Retour').click();
-        await page.getByText('Mes outils').waitFor();
-      }
-    }
-    for (const count of LIST_SIZES.slice(1)) {
-      ratioLine(
-        `Première image de la liste, ${count} notes / 10 notes`,
-        paint[count].map((t, i) => t / paint[10][i]),
-        `${ms(paint[count])} contre ${ms(paint[10])}`,
-        count === 10_000 ? { max: GOALS.list10kVs10 } : undefined,
-      );
-    }
-
-    // Dropped frames while scrolling 1 000 notes, against a plain HTML list of 1 000 cards.
-    log('Défilement…');
-    const [, listPage] = listPages[1];
-    await listPage.getByText('Notes de frais', { exact: true }).click();
-    await listPage.getByText('1000 notes').waitFor();
-    const plainPage = await floorContext.newPage();
-    await plainPage.goto(`${floorPages.url}/list`);
-    const dropped = { app: [] as number[], plain: [] as number[] };
-    for (let r = 0; r < ROUNDS; r++) {
-      const order: ['app' | 'plain', Page][] = [
-        ['app', listPage],
-        ['plain', plainPage],
+    if (wanted('startup')) {
+      // Start-up: the app with a stored session, the floor app, the floor page; cold then warm.
+      log('Démarrage…');
+      const appPage = await h.newPage();
+      await h.signIn(appPage);
+      await appPage.getByText(/^Bonjour /).waitFor();
+      const sides: [string, Page, string][] = [
+        ['app', appPage, appServer.baseUrl],
+        ['floorApp', await floorContext.newPage(), floorServer.baseUrl],
+        ['floorPage', await floorContext.newPage(), floorPages.url],
       ];
-      for (const [name, page] of r % 2 ? order.reverse() : order) {
-        await page.bringToFront();
-        dropped[name].push(await droppedFrames(page));
+      for (const [, page] of sides) await page.addInitScript(firstTextScript('Bonjour'));
+      const startTimes: Record<string, { cold: number[]; warm: number[] }> = {};
+      for (const [name] of sides) startTimes[name] = { cold: [], warm: [] };
+      for (const [, page, url] of sides) await startUp(page, url, false); // fills the caches once
+      for (let r = 0; r < ROUNDS; r++) {
+        for (const [name, page, url] of rotated(sides, r)) {
+          startTimes[name].cold.push(await startUp(page, url, true));
+          startTimes[name].warm.push(await startUp(page, url, false));
+        }
+      }
+      const s = startTimes;
+      for (const kind of ['cold', 'warm'] as const) {
+        const word = kind === 'cold' ? 'à froid' : 'à chaud';
+        const goal = kind === 'cold' ? GOALS.coldVsFloorApp : GOALS.warmVsFloorApp;
+        ratioLine(
+          `Démarrage ${word} jusqu’au « Bonjour » / application plancher`,
+          s.app[kind].map((t, i) => t / s.floorApp[kind][i]),
+          `${ms(s.app[kind])} contre ${ms(s.floorApp[kind])}`,
+          { max: goal },
+        );
+        ratioLine(
+          `Démarrage ${word} jusqu’au « Bonjour » / page plancher`,
+          s.app[kind].map((t, i) => t / s.floorPage[kind][i]),
+          `page plancher ${ms(s.floorPage[kind])}`,
+        );
       }
     }
-    lines.push(
-      `Images perdues en faisant défiler 1 000 notes (240 images de 40 px) : ${spread(dropped.app, 0)} (objectif 0), liste HTML simple ${spread(dropped.plain, 0)}`,
-    );
-    if (median(dropped.app) > 0)
-      missed.push(`défilement : ${median(dropped.app)} images perdues (objectif 0)`);
+
+    if (wanted('list') || wanted('scroll')) {
+      // List first paint, from the click on the tile, for each list size (one account each).
+      log('Première image de la liste…');
+      const listPages: [number, Page][] = [];
+      for (const [i, count] of LIST_SIZES.entries()) {
+        setNotes(appServer.dataDir, h.accounts[i].email, count);
+        const page = await h.newPage();
+        await h.signIn(page, { email: h.accounts[i].email });
+        await page.getByText('Mes outils').waitFor();
+        listPages.push([count, page]);
+      }
+      if (wanted('list')) {
+        const paint: Record<number, number[]> = {};
+        for (const count of LIST_SIZES) paint[count] = [];
+        for (let r = -1; r < ROUNDS; r++) {
+          for (const [count, page] of rotated(listPages, Math.max(r, 0))) {
+            const t = await clickToText(page, 'Notes de frais', `${count} notes`);
+            if (r >= 0) paint[count].push(t); // the first round warms the caches
+            await page.getByLabel('Retour').click();
+            await page.getByText('Mes outils').waitFor();
+          }
+        }
+        for (const count of LIST_SIZES.slice(1)) {
+          ratioLine(
+            `Première image de la liste, ${count} notes / 10 notes`,
+            paint[count].map((t, i) => t / paint[10][i]),
+            `${ms(paint[count])} contre ${ms(paint[10])}`,
+            count === 10_000 ? { max: GOALS.list10kVs10 } : undefined,
+          );
+        }
+      }
+
+      if (wanted('scroll')) {
+        // Dropped frames while scrolling 1 000 notes, against a plain HTML list of 1 000 cards.
+        log('Défilement…');
+        const [, listPage] = listPages[1];
+        await listPage.getByText('Notes de frais', { exact: true }).click();
+        await listPage.getByText('1000 notes').waitFor();
+        const plainPage = await floorContext.newPage();
+        await plainPage.goto(`${floorPages.url}/list`);
+        const dropped = { app: [] as number[], plain: [] as number[] };
+        for (let r = 0; r < ROUNDS; r++) {
+          const order: ['app' | 'plain', Page][] = [
+            ['app', listPage],
+            ['plain', plainPage],
+          ];
+          for (const [name, page] of r % 2 ? order.reverse() : order) {
+            await page.bringToFront();
+            dropped[name].push(await droppedFrames(page));
+          }
+        }
+        lines.push(
+          `Images perdues en faisant défiler 1 000 notes (240 images de 40 px) : ${spread(dropped.app, 0)} (objectif 0), liste HTML simple ${spread(dropped.plain, 0)}`,
+        );
+        if (median(dropped.app) > 0)
+          missed.push(`défilement : ${median(dropped.app)} images perdues (objectif 0)`);
+      }
+    }
   } finally {
     for (const c of h.contexts) await c.close();
     await browser.close();
@@ -274,7 +318,10 @@ async function main() {
     fs.rmSync(appServer.dataDir, { recursive: true, force: true });
     fs.rmSync(floorServer.dataDir, { recursive: true, force: true });
   }
+}
 
+/** Requests per second of the reference backend against a bare Fastify route. */
+async function measureServer() {
   log('Serveur (50 connexions)…');
   const api = await measureBackend(Math.max(ROUNDS, 3), log);
   const rps = (v: number[]) => `${spread(v, 0)} req/s`;
@@ -293,15 +340,6 @@ async function main() {
     'POST pointage (une entrée par compte) / route Fastify nue',
     api.clocking.map((v, i) => v / api.bare[i]),
     rps(api.clocking),
-  );
-
-  fs.rmSync(temp, { recursive: true, force: true });
-  console.log(`\nMédiane (min–max) de ${ROUNDS} tours, côtés alternés :`);
-  for (const line of lines) console.log(`  ${line}`);
-  console.log(
-    missed.length
-      ? `\nObjectifs manqués :\n  ${missed.join('\n  ')}`
-      : '\nTous les objectifs sont tenus.',
   );
 }
 

@@ -34,7 +34,11 @@ export function RefreshableList<T>({
       contentContainerStyle={[styles.content, { paddingBottom: 16 + bottomInset }]}
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
       initialNumToRender={12}
-      windowSize={7}
+      // Small batches, often: a scroll mounts a few cards per frame rather than ten at once,
+      // which would overrun the frame on the web.
+      maxToRenderPerBatch={4}
+      updateCellsBatchingPeriod={16}
+      windowSize={9}
     />
   );
 }
