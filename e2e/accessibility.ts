@@ -15,7 +15,70 @@ export interface ContrastAllowance {
 }
 
 /** Default look only: pairs made of the fixed meaning colours (text on white, card or tint). */
-export const DEFAULT_CONTRAST_ALLOWANCES: readonly ContrastAllowance[] = [];
+export const DEFAULT_CONTRAST_ALLOWANCES: readonly ContrastAllowance[] = [
+  {
+    where: 'login: the error text in danger red on its 10 % red box',
+    fg: '#ef4444',
+    bg: '#fdecec',
+    ratio: 3.29,
+  },
+  {
+    where: 'home: a success-green KPI figure; time clock: the "Entrée" button label',
+    fg: '#10b981',
+    bg: '#ffffff',
+    ratio: 2.54,
+  },
+  {
+    where: 'time clock: the "Pause début" button label in warning amber',
+    fg: '#f59e0b',
+    bg: '#ffffff',
+    ratio: 2.15,
+  },
+  {
+    where: 'time clock: the "Pause fin" button label in info blue',
+    fg: '#3b82f6',
+    bg: '#ffffff',
+    ratio: 3.68,
+  },
+  {
+    where: 'leave: "jours" under the balances; profile: the "Matricule" line (faint grey)',
+    fg: '#9ca3af',
+    bg: '#ffffff',
+    ratio: 2.53,
+  },
+  {
+    where: 'expense notes: "Total déclaré" in muted grey on the 10 % amber total card',
+    fg: '#6b7280',
+    bg: '#f9f1e3',
+    ratio: 4.3,
+  },
+  {
+    where: 'expense notes: the declared total in warning amber on its 10 % amber card',
+    fg: '#f59e0b',
+    bg: '#f9f1e3',
+    ratio: 1.91,
+  },
+  {
+    where: 'expense notes: the count line in faint grey on the 10 % amber card',
+    fg: '#9ca3af',
+    bg: '#f9f1e3',
+    ratio: 2.26,
+  },
+  {
+    where: 'expense notes: white label of the warning-amber "Nouvelle note" button',
+    fg: '#ffffff',
+    bg: '#f59e0b',
+    ratio: 2.14,
+  },
+  {
+    where: 'planning: the announcement in info blue on its 10 % blue card',
+    fg: '#3b82f6',
+    bg: '#e6eefb',
+    ratio: 3.15,
+  },
+];
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
 
 interface AxeContrastData {
   fgColor?: string;
@@ -43,12 +106,30 @@ function allowed(data: AxeContrastData): boolean {
 function report(
   url: string,
   highContrast: boolean,
-  violations: { id: string; impact?: string | null; nodes: unknown[] }[],
+  violations: AxeResults['violations'],
+  incomplete: AxeResults['incomplete'],
 ): void {
   const file = process.env.A11Y_REPORT;
   if (!file) return;
-  const findings = violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length }));
-  fs.appendFileSync(file, `${JSON.stringify({ url, highContrast, findings })}\n`);
+  const findings = violations.map((v) => ({
+    id: v.id,
+    impact: v.impact,
+    nodes: v.nodes.length,
+    contrast:
+      v.id === 'color-contrast'
+        ? v.nodes.map((n) => {
+            const d = (n.any[0]?.data ?? {}) as AxeContrastData;
+            return `${d.fgColor} on ${d.bgColor} (${d.contrastRatio}:1) ${n.html.slice(-70)}`;
+          })
+        : undefined,
+  }));
+  // Texts whose contrast could not be measured, by the reason axe gives.
+  const unmeasured: Record<string, number> = {};
+  for (const n of incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? []) {
+    const key = String((n.any[0]?.data as { messageKey?: string } | undefined)?.messageKey);
+    unmeasured[key] = (unmeasured[key] ?? 0) + 1;
+  }
+  fs.appendFileSync(file, `${JSON.stringify({ url, highContrast, findings, unmeasured })}\n`);
 }
 
 /** Throws on any serious or critical finding, and on any contrast finding not listed above. */
@@ -59,8 +140,8 @@ export async function scanAccessibility(page: Page, options: ScanOptions = {}): 
   let builder = new AxeBuilder({ page });
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
-  const { violations } = await builder.analyze();
-  report(page.url(), highContrast, violations);
+  const { violations, incomplete } = await builder.analyze();
+  report(page.url(), highContrast, violations, incomplete);
   const problems: string[] = [];
   for (const v of violations) {
     if (v.id === 'color-contrast') {
