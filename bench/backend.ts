@@ -33,11 +33,15 @@ function startProcess(args: string[], env: Record<string, string>): Promise<Serv
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /http:\/\/[\d.]+:\d+/.exec(out);
-      if (m) resolve({ url: m[0], child });
-    });
+      if (!m) return;
+      // From here on the access log is drained unread, so the load side spends nothing on it.
+      child.stdout!.off('data', read).resume();
+      resolve({ url: m[0], child });
+    };
+    child.stdout!.on('data', read);
     child.on('error', reject);
     child.on('exit', (code) => reject(new Error(`serveur arrêté (code ${code})`)));
   });
