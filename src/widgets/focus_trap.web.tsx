@@ -37,6 +37,9 @@ export function FocusTrap({ children, onEscape }: { children: ReactNode; onEscap
     open.push(me);
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
+    // A dialog inside (the bottom sheet) holds the focus itself, its backdrop button left out:
+    // Escape and a tap outside close it.
+    const scope = () => root.querySelector<HTMLElement>('[role="dialog"]') ?? root;
     const name = () => {
       // Content that is a named dialog itself (the bottom sheet): one dialog, not two nested.
       if (root.querySelector('[role="dialog"]') !== null) {
@@ -52,11 +55,14 @@ export function FocusTrap({ children, onEscape }: { children: ReactNode; onEscap
     // The content mounts with the toolkit's opening animation: focus once it is laid out.
     const timer = setTimeout(() => {
       name();
-      if (!root.contains(document.activeElement)) (focusablesIn(root)[0] ?? root).focus();
+      if (!root.contains(document.activeElement)) (focusablesIn(scope())[0] ?? root).focus();
     }, 50);
 
     const onKey = (e: KeyboardEvent) => {
       if (open[open.length - 1] !== me) return;
+      // A window of its own opened above (the date picker) handles its keys itself.
+      const focused = document.activeElement;
+      if (focused && !root.contains(focused) && focused.closest('[aria-modal="true"]')) return;
       if (e.key === 'Escape') {
         e.preventDefault();
         e.stopPropagation();
@@ -64,7 +70,7 @@ export function FocusTrap({ children, onEscape }: { children: ReactNode; onEscap
         return;
       }
       if (e.key !== 'Tab') return;
-      const list = focusablesIn(root);
+      const list = focusablesIn(scope());
       if (list.length === 0) {
         e.preventDefault();
         return;
@@ -72,7 +78,7 @@ export function FocusTrap({ children, onEscape }: { children: ReactNode; onEscap
       const first = list[0];
       const last = list[list.length - 1];
       const active = document.activeElement;
-      const outside = !root.contains(active);
+      const outside = !scope().contains(active);
       if (e.shiftKey && (active === first || outside)) {
         e.preventDefault();
         last.focus();
