@@ -68,17 +68,4 @@ describe('the running app', () => {
     expect(screen.queryByText(/^Bonjour/)).toBeNull();
     expect(backend().requestsTo('/api/v1/quorvel-pro/dashboard')).toHaveLength(0);
   });
-
-  test('the home load started with the app is the page’s own, and its refusal opens the login page', async () => {
-    secureValues.set('quorvel_pro_token', 'abc');
-    backend().on('GET /api/v1/quorvel-pro/me', () => ({
-      status: 401,
-      json: { message: 'Non authentifié.' },
-    }));
-    render(<Startup firstRead={chooseInitialRoute()} />);
-    expect(await screen.findByText(EXPIRED)).toBeOnTheScreen();
-    await networkSettled();
-    expect(backend().requestsTo('/api/v1/quorvel-pro/me')).toHaveLength(1);
-    expect(backend().requestsTo('/api/v1/quorvel-pro/dashboard')).toHaveLength(0);
-  });
 });

@@ -9,15 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentType,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -27,7 +19,6 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './routes';
-import { dropHomePreload, preloadHome } from './screens/home/home_preload';
 import { ApiService } from './services/api_service';
 import { onSessionExpired } from './services/session_expiry';
 import { Palette } from './theme/palette';
@@ -109,31 +100,17 @@ export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) 
     [],
   );
 
-  // A session can end before the navigator is ready (the home page's first load starts with
-  // the app): the reset then waits for it.
-  const loginWhenReady = useRef(false);
   const toLogin = useCallback(() => {
-    if (!navigationRef.isReady()) {
-      loginWhenReady.current = true;
-      return;
-    }
+    if (!navigationRef.isReady()) return;
     navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/login' }] }));
   }, [navigationRef]);
-  const onReady = useCallback(() => {
-    if (!loginWhenReady.current) return;
-    loginWhenReady.current = false;
-    toLogin();
-  }, [toLogin]);
 
-  // Listening from the commit on, before any answer to that first load can arrive.
-  useLayoutEffect(() => onSessionExpired(toLogin), [toLogin]);
+  useEffect(() => onSessionExpired(toLogin), [toLogin]);
 
   const onStateChange = useCallback(
     (state: NavigationState | undefined) => {
       const wasSignedIn = signedIn.current;
       signedIn.current = rootRouteOf(state) !== '/login';
-      // An early home load belongs to the session it started in, never to the next one.
-      if (!signedIn.current) dropHomePreload();
       // Leaving the login page is a sign-in, unless the browser restored an older entry
       // (forward after a sign-out): without a token, that goes back to the login page.
       if (!wasSignedIn && signedIn.current) {
@@ -155,7 +132,6 @@ export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) 
         theme={navigationTheme}
         linking={linking}
         onStateChange={onStateChange}
-        onReady={onReady}
         documentTitle={{ formatter: () => 'Quorvel Pro' }}
       >
         <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
@@ -176,11 +152,7 @@ export function Startup({ firstRead }: { firstRead: Promise<InitialRoute> }) {
   const [startup, setStartup] = useState<StartupState>({ state: 'reading' });
   const follow = useCallback((read: Promise<InitialRoute>) => {
     read.then(
-      (route) => {
-        // The home page's answers travel while the app mounts; the order stays /me first.
-        if (route === '/home') preloadHome();
-        setStartup({ state: 'ready', route });
-      },
+      (route) => setStartup({ state: 'ready', route }),
       () => setStartup({ state: 'failed' }),
     );
   }, []);

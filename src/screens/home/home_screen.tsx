@@ -22,10 +22,11 @@ import {
   MODULES,
   NOTHING_LOADED,
   homeView,
+  readHome,
+  type HomeData,
   type Kpi,
   type ModuleTile as ModuleTileRecord,
 } from './home_model';
-import { takeHomeLoad } from './home_preload';
 
 export function HomeScreen() {
   const s = useHomeScreenState();
@@ -63,10 +64,17 @@ export function HomeScreen() {
   );
 }
 
+/** /me then the dashboard, one after the other; the model fails the load on a wrong kind. */
+async function loadData(): Promise<HomeData> {
+  const me = await ApiService.getMe();
+  const dashboard = await ApiService.getDashboard();
+  return readHome(me, dashboard);
+}
+
 function useHomeScreenState() {
   const navigation = useAppNavigation();
   const host = usePageHost();
-  const page = usePageLoad(takeHomeLoad, NOTHING_LOADED);
+  const page = usePageLoad(loadData, NOTHING_LOADED);
   const signOut = useAction(host);
   const { reload: reloadPage } = page;
   const { run } = signOut;
