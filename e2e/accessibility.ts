@@ -208,3 +208,26 @@ export async function checkTouchTargets(
     throw new Error(`tap targets under 48x48 on ${page.url()}:\n  ${small.join('\n  ')}`);
   }
 }
+
+/**
+ * No text of the page is cut: a text held to a number of lines (or to one line with an
+ * ellipsis) must still show all of it; throws with the cut ones.
+ */
+export async function checkNothingCut(page: Page, within = 'body'): Promise<void> {
+  const cut = await page.evaluate((scope) => {
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(`${scope} *`))) {
+      if (el.childElementCount > 0 && el.innerText === '') continue;
+      const style = getComputedStyle(el);
+      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+      const ellipsis = style.textOverflow === 'ellipsis';
+      if (!clamped && !ellipsis) continue;
+      if (el.getClientRects().length === 0) continue;
+      if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1) {
+        found.push(`"${el.innerText.slice(0, 50)}"`);
+      }
+    }
+    return found;
+  }, within);
+  if (cut.length > 0) throw new Error(`texts cut on ${page.url()}:\n  ${cut.join('\n  ')}`);
+}

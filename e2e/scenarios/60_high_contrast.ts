@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { checkTouchTargets, scanAccessibility } from '../accessibility.js';
+import { checkNothingCut, checkTouchTargets, scanAccessibility } from '../accessibility.js';
 import type { Harness } from '../harness.js';
 
 export const name =
@@ -40,8 +40,8 @@ async function back(page: Page) {
 }
 
 export async function run(h: Harness): Promise<void> {
-  // Another account than the demo's: this scenario's clocking attempt changes nothing anyway.
-  const account = h.accounts[1]!;
+  // The demo account, as in the default pictures: the refused clocking stores nothing.
+  const account = h.demo;
   const context = await h.newContext({ contrast: 'more' });
   // Far from every zone: the clocking is refused and nothing is stored.
   await h.grantGeolocation(context, { latitude: 45.764, longitude: 4.8357, accuracy: 9 });
@@ -116,6 +116,28 @@ export async function run(h: Harness): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   await back(page);
+
+  // Text at 200 %: the page at half the width, each text twice the size. The app-bar titles
+  // wrap instead of being cut, and the sheet's photo buttons stack.
+  await page.evaluate(() => {
+    document.documentElement.style.zoom = '2';
+  });
+  await openModule(page, 'Mes congés', 'Mes congés');
+  await checkNothingCut(page, '[role="banner"]');
+  await back(page);
+  await openModule(page, 'Notes de frais', 'Notes de frais');
+  await checkNothingCut(page, '[role="banner"]');
+  await page.getByRole('button', { name: 'Nouvelle note' }).click();
+  await page.getByRole('dialog', { name: 'Nouvelle note de frais' }).waitFor();
+  const [camera, gallery] = await Promise.all(
+    ['Caméra', 'Galerie'].map((label) => page.getByRole('button', { name: label }).boundingBox()),
+  );
+  assert.ok(camera && gallery && gallery.y > camera.y, 'the photo buttons stack at 200 %');
+  await page.keyboard.press('Escape');
+  await back(page);
+  await page.evaluate(() => {
+    document.documentElement.style.zoom = '';
+  });
 
   for (const [tile, title] of [
     ['Mon profil', 'Mon profil'],

@@ -15,8 +15,8 @@ export interface AppBarAction {
 
 /**
  * The themed app bar: primary blue, white title and icons, flat; back arrow when stacked.
- * It is the page's banner and its title the page's level-1 heading; the title wraps to a
- * second line rather than cutting its words at large text sizes.
+ * It is the page's banner and its title the page's level-1 heading; at large text sizes the
+ * title wraps (three lines: the emoji may take one alone) rather than cutting its words.
  */
 export function AppBar({ title, actions = [] }: { title: string; actions?: AppBarAction[] }) {
   const navigation = useNavigation();
@@ -42,7 +42,7 @@ export function AppBar({ title, actions = [] }: { title: string; actions?: AppBa
             <EmojiText
               role="header"
               level={1}
-              numberOfLines={2}
+              numberOfLines={3}
               style={[styles.title, { color: foreground }]}
             >
               {title}
