@@ -20,20 +20,32 @@ jest.mock('../platform/location', () => require('../testing/fake_location').fake
 useFakeBackend();
 beforeEach(() => resetFakeLocation());
 
+// A rendered element as the renderer gives it (its package ships no types).
+interface Host {
+  type: unknown;
+  props: {
+    role?: string;
+    accessibilityRole?: string;
+    accessibilityLabel?: string;
+    'aria-level'?: number;
+    children?: unknown;
+  };
+}
+
 /** What assistive technologies get from the page's frame. */
 function frame() {
   const byRole = (role: string) =>
-    screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.props.role === role);
+    screen.UNSAFE_root.findAll((n: Host) => typeof n.type === 'string' && n.props.role === role);
   const headings = screen.UNSAFE_root.findAll(
-    (n) => typeof n.type === 'string' && n.props.accessibilityRole === 'header',
+    (n: Host) => typeof n.type === 'string' && n.props.accessibilityRole === 'header',
   );
   return {
     main: byRole('main').length,
     banner: byRole('banner').length,
     // Level 1 is the page title alone; sections are level 2.
     level1: headings
-      .filter((n) => n.props['aria-level'] === 1)
-      .map((n) => n.props.accessibilityLabel ?? flatText(n.props.children)),
+      .filter((n: Host) => n.props['aria-level'] === 1)
+      .map((n: Host) => n.props.accessibilityLabel ?? flatText(n.props.children)),
   };
 }
 
