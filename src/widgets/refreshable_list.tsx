@@ -26,6 +26,9 @@ export function RefreshableList<T>({
 }) {
   return (
     <FlatList
+      // Cards hold no control to focus: the list itself takes the keyboard focus, so it can
+      // be scrolled without a pointer.
+      focusable
       data={data}
       renderItem={renderItem}
       keyExtractor={keyOf ?? indexKey}
