@@ -1,6 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Button, Card, Dialog, FAB, List } from 'react-native-paper';
+import { Button, Card, Dialog, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { displayDate } from '../../core/format';
@@ -11,6 +11,7 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { pickDate } from '../../widgets/date_picker';
 import { EmojiText } from '../../widgets/emoji_text';
 import { EmptyState } from '../../widgets/empty_state';
+import { ListRow } from '../../widgets/list_row';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePageHost } from '../../widgets/page_host';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -162,22 +163,21 @@ const CongeCard = memo(function CongeCard({ row }: { row: CongeRow }) {
   const styles = useStyles();
   return (
     <Card style={styles.card}>
-      <List.Item
-        left={() => (
+      <ListRow
+        left={
           <Text style={styles.typeEmoji} accessibilityLabel={row.typeLabel} role="img">
             {row.emoji}
           </Text>
-        )}
+        }
         title={row.title}
         titleStyle={styles.congeTitle}
-        titleNumberOfLines={2}
         description={
           <View style={styles.congeDetail}>
             <Text style={styles.jours}>{row.jours}</Text>
             {row.motif !== null ? <Text style={styles.motif}>{row.motif}</Text> : null}
           </View>
         }
-        right={() => <StatusChip status={row.status} />}
+        right={<StatusChip status={row.status} />}
         style={styles.congeRow}
       />
     </Card>
@@ -245,8 +245,8 @@ const useStyles = themedStyles((p) =>
     // Side by side while they fit, stacked at large text sizes; 48 px tap targets.
     actions: { flexWrap: 'wrap', rowGap: 8 },
     target: { minHeight: 48, minWidth: 48 },
-    congeRow: { paddingRight: 12, paddingLeft: 8 },
-    typeEmoji: { fontSize: 28, alignSelf: 'center', marginLeft: 4 },
+    congeRow: { paddingRight: 12, paddingLeft: 12 },
+    typeEmoji: { fontSize: 28 },
     congeTitle: { fontSize: 15, fontWeight: '600', color: p.text },
     congeDetail: { alignItems: 'flex-start', marginTop: 2 },
     jours: { fontSize: 14, color: p.mutedGrey },

@@ -19,15 +19,14 @@ async function openSettled() {
   await waitFor(() => expect(screen.queryByLabelText('Chargement')).not.toBeOnTheScreen());
 }
 
-/** The rows' accessible names, in order: each is the title, then ", " and the subtitle. */
-function rows() {
+/** The rows' texts in the order they are read: each title, then its subtitle if any. */
+function rowTexts() {
   return screen
-    .getAllByLabelText(/./)
-    .map((e) => e.props.accessibilityLabel)
-    .filter((name) => !['Retour', 'Actualiser', 'Mes documents'].includes(name));
+    .getAllByText(/^(Bulletin mars 2026|2026-03-31|Contrat 2026|Document)$/)
+    .map((e) => e.props.children);
 }
 
-test('one row per record in the order received, named by its texts', async () => {
+test('one row per record in the order received, read title then subtitle', async () => {
   backend().on(DOCUMENTS, {
     json: `{"data":[
       {"id":1,"titre":"Bulletin mars 2026","date":"2026-03-31"},
@@ -36,8 +35,9 @@ test('one row per record in the order received, named by its texts', async () =>
     ]}`,
   });
   await openSettled();
-  expect(rows()).toEqual(['Bulletin mars 2026, 2026-03-31', 'Contrat 2026']);
-  expect(screen.getByText('2026-03-31')).toBeOnTheScreen();
+  expect(rowTexts()).toEqual(['Bulletin mars 2026', '2026-03-31', 'Contrat 2026']);
+  // A row is content, not a control: nothing on it to focus or press with a screen reader.
+  expect(screen.queryByRole('button', { name: /Bulletin/ })).toBeNull();
   // The title is read without its emoji.
   expect(screen.getByRole('header', { name: 'Mes documents' })).toBeOnTheScreen();
 });

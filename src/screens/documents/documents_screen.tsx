@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Card, List } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
 import { ApiService } from '../../services/api_service';
 import { withOpacity } from '../../theme/palette';
@@ -8,6 +8,7 @@ import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
 import { MaterialCommunityIcons } from '../../widgets/app_icon';
 import { EmptyState } from '../../widgets/empty_state';
+import { ListRow } from '../../widgets/list_row';
 import { usePageHost } from '../../widgets/page_host';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshableList } from '../../widgets/refreshable_list';
@@ -57,23 +58,22 @@ async function fetchDocuments(): Promise<DocumentRow[]> {
 const renderDocument: ListRenderItem<DocumentRow> = ({ item }) => <DocumentCard row={item} />;
 const documentKey = (row: DocumentRow) => row.key;
 
-// Read-only: the row only gives touch feedback, and the download icon is a hint, not a control.
+// Read-only: the row only gives touch feedback to a pointer, and the download icon is a hint,
+// not a control.
 const noAction = () => {};
 
 const DocumentCard = memo(function DocumentCard({ row }: { row: DocumentRow }) {
   const styles = useStyles();
   return (
     <Card style={styles.card}>
-      <List.Item
+      <ListRow
+        left={<DocumentBadge />}
         title={row.title}
-        description={row.subtitle}
         titleStyle={styles.title}
-        titleNumberOfLines={2}
-        // The icons are glyphs: the row is named by its texts alone.
-        accessibilityLabel={row.subtitle ? `${row.title}, ${row.subtitle}` : row.title}
-        onPress={noAction}
-        left={DocumentBadge}
-        right={DownloadHint}
+        description={row.subtitle || undefined}
+        right={<DownloadHint />}
+        onTouch={noAction}
+        style={styles.row}
       />
     </Card>
   );
@@ -96,31 +96,21 @@ function DocumentBadge() {
 
 function DownloadHint() {
   const p = usePalette();
-  const styles = useStyles();
-  return (
-    <MaterialCommunityIcons
-      name="download"
-      size={22}
-      color={p.mutedGrey}
-      style={styles.download}
-      aria-hidden
-    />
-  );
+  return <MaterialCommunityIcons name="download" size={22} color={p.mutedGrey} aria-hidden />;
 }
 
 const useStyles = themedStyles((p) =>
   StyleSheet.create({
     card: { backgroundColor: p.card },
+    row: { paddingLeft: 8 },
     title: { fontWeight: '600', color: p.text },
     badge: {
       width: 44,
       height: 44,
       borderRadius: 22,
-      marginLeft: 8,
       alignItems: 'center',
       justifyContent: 'center',
       backgroundColor: withOpacity(p.warningAmber, 0.2),
     },
-    download: { alignSelf: 'center' },
   }),
 );

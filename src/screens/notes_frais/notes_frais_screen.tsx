@@ -1,6 +1,6 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Card, Dialog, FAB, List, Portal } from 'react-native-paper';
+import { ActivityIndicator, Card, Dialog, FAB, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../../services/api_service';
@@ -8,6 +8,7 @@ import { withOpacity } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
 import { EmptyState } from '../../widgets/empty_state';
+import { ListRow } from '../../widgets/list_row';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePageHost } from '../../widgets/page_host';
 import { RefreshableList } from '../../widgets/refreshable_list';
@@ -146,21 +147,22 @@ const NoteCard = memo(function NoteCard({ row }: { row: NoteRow }) {
   const styles = useStyles();
   return (
     <Card style={styles.card}>
-      <List.Item
+      <ListRow
+        left={
+          <Text style={styles.emoji} accessibilityLabel={row.typeLabel} role="img">
+            {row.emoji}
+          </Text>
+        }
         title={row.amount}
         titleStyle={styles.amount}
-        description={() => (
+        description={
           <View>
             <Text style={styles.description}>{row.description}</Text>
             {row.date !== null ? <Text style={styles.date}>{row.date}</Text> : null}
           </View>
-        )}
-        left={() => (
-          <Text style={styles.emoji} accessibilityLabel={row.typeLabel} role="img">
-            {row.emoji}
-          </Text>
-        )}
-        right={() => <StatusChip status={row.status} />}
+        }
+        right={<StatusChip status={row.status} />}
+        style={styles.noteRow}
       />
     </Card>
   );
@@ -189,7 +191,8 @@ const useStyles = themedStyles((p) =>
     amount: { fontWeight: '700', color: p.text },
     description: { fontSize: 14, color: p.mutedGrey },
     date: { fontSize: 12, color: p.faintGrey, marginTop: 2 },
-    emoji: { fontSize: 28, alignSelf: 'center', marginLeft: 8 },
+    noteRow: { paddingLeft: 8 },
+    emoji: { fontSize: 28 },
     fab: { position: 'absolute', right: 16, backgroundColor: p.warningAmber },
     progress: { alignSelf: 'center', width: 120 },
   }),

@@ -1,6 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, List, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Card, Dialog, Text, TouchableRipple } from 'react-native-paper';
 
 import * as Location from '../../platform/location';
 import type { Position } from '../../platform/location';
@@ -11,6 +11,7 @@ import { refreshAction } from '../../widgets/app_bar';
 import { MaterialCommunityIcons } from '../../widgets/app_icon';
 import { EmojiText, spokenText } from '../../widgets/emoji_text';
 import { errorText } from '../../widgets/errors';
+import { ListRow } from '../../widgets/list_row';
 import { usePageHost, type PageHost } from '../../widgets/page_host';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshableScroll } from '../../widgets/refreshable_scroll';
@@ -266,26 +267,25 @@ const RecordCard = memo(function RecordCard({ record }: { record: ClockRecordRow
   const styles = useStyles();
   return (
     <Card style={styles.card}>
-      <List.Item
+      <ListRow
+        left={
+          // The title beside it names the type: the emoji only decorates it.
+          <Text style={styles.recordEmoji} aria-hidden>
+            {record.emoji}
+          </Text>
+        }
         title={record.title}
         titleStyle={styles.rowTitle}
         description={record.subtitle}
-        left={({ style }) => (
-          // The title beside it names the type: the emoji only decorates it.
-          <Text style={[style, styles.recordEmoji]} aria-hidden>
-            {record.emoji}
-          </Text>
-        )}
-        right={({ style }) => (
+        right={
           <MaterialCommunityIcons
-            style={[style, styles.centredSelf]}
             name={record.statusIcon}
             size={24}
             color={p[record.statusColor]}
             accessibilityRole="image"
             accessibilityLabel={record.statusLabel}
           />
-        )}
+        }
       />
     </Card>
   );
@@ -296,19 +296,13 @@ const ZoneCard = memo(function ZoneCard({ zone }: { zone: ZoneRow }) {
   const styles = useStyles();
   return (
     <Card style={styles.card}>
-      <List.Item
+      <ListRow
+        left={
+          <MaterialCommunityIcons name="map-marker" size={24} color={p.primaryBlue} aria-hidden />
+        }
         title={zone.name}
         titleStyle={styles.rowTitle}
         description={zone.subtitle}
-        left={({ style }) => (
-          <MaterialCommunityIcons
-            style={[style, styles.centredSelf]}
-            name="map-marker"
-            size={24}
-            color={p.primaryBlue}
-            aria-hidden
-          />
-        )}
       />
     </Card>
   );
@@ -380,7 +374,6 @@ const useStyles = themedStyles((p) =>
     statValue: { fontWeight: '700', fontSize: 14, color: p.text },
     rowTitle: { color: p.text },
     recordEmoji: { fontSize: 28, alignSelf: 'center' },
-    centredSelf: { alignSelf: 'center' },
     centred: { textAlign: 'center' },
     body: { color: p.text },
   }),

@@ -1,0 +1,99 @@
+import type { ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { TouchableRipple, useTheme } from 'react-native-paper';
+
+import { themedStyles } from '../theme/palette_context';
+
+/**
+ * A card's row: a leading emoji or badge, the title over its description lines, and a
+ * trailing chip or icon. It is plain content, not a disabled control, so its texts are read
+ * (and measured) as they are; when the trailing part no longer fits beside the title at large
+ * text sizes, it wraps under it instead of squeezing the title to nothing.
+ *
+ * `onTouch` gives the row touch feedback for a pointer only: a row that does nothing else is
+ * no control for the keyboard or a screen reader.
+ */
+export function ListRow({
+  left,
+  title,
+  titleStyle,
+  description,
+  right,
+  style,
+  onTouch,
+}: {
+  left?: ReactNode;
+  title: string;
+  titleStyle?: StyleProp<TextStyle>;
+  /** A text (shown in the description style) or the lines to show. */
+  description?: ReactNode;
+  right?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  onTouch?: () => void;
+}) {
+  const styles = useStyles();
+  const { colors } = useTheme();
+  const row = (
+    <View
+      style={[styles.row, style]}
+      // The phone reads the row as one node, its texts in order.
+      accessible={Platform.OS !== 'web'}
+    >
+      {left !== undefined ? <View style={styles.left}>{left}</View> : null}
+      <View style={styles.body}>
+        <View style={styles.texts}>
+          <Text style={[styles.title, titleStyle]}>{title}</Text>
+          {typeof description === 'string' ? (
+            <Text style={[styles.description, { color: colors.onSurfaceVariant }]}>
+              {description}
+            </Text>
+          ) : (
+            description
+          )}
+        </View>
+        {right !== undefined ? <View style={styles.right}>{right}</View> : null}
+      </View>
+    </View>
+  );
+  if (onTouch === undefined) return row;
+  return (
+    <TouchableRipple onPress={onTouch} focusable={false} accessible={false}>
+      {row}
+    </TouchableRipple>
+  );
+}
+
+const useStyles = themedStyles((p) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 14,
+      paddingLeft: 16,
+      paddingRight: 24,
+    },
+    left: { alignSelf: 'center' },
+    // Title and trailing part share a line while the title keeps room for a few words.
+    body: {
+      flex: 1,
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: 16,
+      rowGap: 6,
+      paddingLeft: 16,
+    },
+    texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, justifyContent: 'center' },
+    right: { flexShrink: 1, maxWidth: '100%' },
+    title: { fontSize: 16, color: p.text },
+    description: { fontSize: 14 },
+  }),
+);
