@@ -8,6 +8,7 @@ import {
   type JsonList,
   type JsonObject,
 } from '../../core/json';
+import { snackVerdict, type Verdict } from '../../core/write_answer';
 import type { ColorName } from '../../theme/palette';
 import { spokenText } from '../../widgets/emoji_text';
 import type { SelectOption } from '../../widgets/select_field';
@@ -166,18 +167,7 @@ export function demandeRequest(debut: Date, fin: Date, demande: Demande): Demand
   };
 }
 
-export interface Verdict {
-  text: string;
-  color: ColorName;
-  done: boolean;
-}
-
-/** A write answer as the snack bar shows it: done only when "success" is the boolean true. */
+/** The request's answer as its snack bar shows it. */
 export function verdictOf(answer: JsonObject, fallback: string): Verdict {
-  const done = member(answer, 'success') === true;
-  return {
-    text: textOr(member(answer, 'message'), fallback),
-    color: done ? 'successGreen' : 'dangerRed',
-    done,
-  };
+  return snackVerdict(answer, fallback);
 }

@@ -10,8 +10,8 @@ import {
   type JsonList,
   type JsonObject,
 } from '../../core/json';
+import { snackVerdict, type Verdict } from '../../core/write_answer';
 import type { LocalFile } from '../../platform/local_file';
-import type { ColorName } from '../../theme/palette';
 import { spokenText } from '../../widgets/emoji_text';
 import type { SelectOption } from '../../widgets/select_field';
 import { statusOf, type Status } from '../../widgets/status_chip';
@@ -190,18 +190,7 @@ export function expenseDateRange(now: Date, current: Date) {
   return { first: subDays(now, 90), last: now, initial: current };
 }
 
-export interface Verdict {
-  text: string;
-  color: ColorName;
-  done: boolean;
-}
-
-/** A write answer as the snack bar shows it: done only when "success" is the boolean true. */
+/** The note's answer as its snack bar shows it. */
 export function verdictOf(answer: JsonObject): Verdict {
-  const done = member(answer, 'success') === true;
-  return {
-    text: textOr(member(answer, 'message'), 'Note envoyée'),
-    color: done ? 'successGreen' : 'dangerRed',
-    done,
-  };
+  return snackVerdict(answer, 'Note envoyée');
 }

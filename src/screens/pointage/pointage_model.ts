@@ -1,6 +1,7 @@
 // The time clock's view records, built from today's answer and the clocking answer.
 import { fixedDecimal, toDouble } from '../../core/format';
 import { isObject, member, objectsOf, textOr, type JsonObject } from '../../core/json';
+import { writeOutcome } from '../../core/write_answer';
 import type { Position } from '../../platform/location';
 import type { ColorName } from '../../theme/palette';
 import type { IconName } from '../../widgets/app_icon';
@@ -190,13 +191,13 @@ export interface Verdict {
 
 /** The result dialog: accepted only when "success" is the boolean true. */
 export function verdictOf(answer: JsonObject, label: string): Verdict {
-  const accepted = member(answer, 'success') === true;
+  const { done: accepted, text: message } = writeOutcome(answer, '');
   return {
     accepted,
     icon: accepted ? 'check-circle' : 'alert-circle',
     color: accepted ? 'successGreen' : 'dangerRed',
     title: accepted ? `✅ ${label}` : '❌ Pointage refusé',
-    message: textOr(member(answer, 'message'), ''),
+    message,
   };
 }
 
