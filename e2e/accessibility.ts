@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export interface ContrastAllowance {
   /** What shows it, for the reader of this list. */
@@ -17,10 +17,29 @@ export interface ContrastAllowance {
 /** Default look only: pairs made of the fixed meaning colours (text on white, card or tint). */
 export const DEFAULT_CONTRAST_ALLOWANCES: readonly ContrastAllowance[] = [
   {
-    where: 'login: the error text in danger red on its 10 % red box',
+    where:
+      'login: the error text in danger red on its 10 % red box; leave, expense notes: the "❌" chips',
     fg: '#ef4444',
     bg: '#fdecec',
     ratio: 3.29,
+  },
+  {
+    where: 'leave, expense notes: the "⏳ En attente" chip in warning amber on its 10 % tint',
+    fg: '#f59e0b',
+    bg: '#fef5e7',
+    ratio: 1.99,
+  },
+  {
+    where: 'leave, expense notes: the "✅" chips in success green on their 10 % tint',
+    fg: '#10b981',
+    bg: '#e7f8f2',
+    ratio: 2.31,
+  },
+  {
+    where: 'expense notes: the "💰 Remboursée" chip in info blue on its 10 % tint',
+    fg: '#3b82f6',
+    bg: '#ebf3fe',
+    ratio: 3.28,
   },
   {
     where: 'home: a success-green KPI figure; time clock: the "Entrée" button label',
@@ -230,4 +249,26 @@ export async function checkNothingCut(page: Page, within = 'body'): Promise<void
     return found;
   }, within);
   if (cut.length > 0) throw new Error(`texts cut on ${page.url()}:\n  ${cut.join('\n  ')}`);
+}
+
+/**
+ * A shown snack bar (`cover`) leaves `control` free: their boxes do not overlap and the
+ * control still takes a tap where it shows. Throws when the bar is not shown.
+ */
+export async function checkUncovered(control: Locator, cover: Locator, what: string) {
+  const [a, b] = await Promise.all([control.boundingBox(), cover.boundingBox()]);
+  if (a === null || b === null)
+    throw new Error(`${what}: the control or the snack bar is not shown`);
+  const apart =
+    a.y + a.height <= b.y + 0.5 ||
+    b.y + b.height <= a.y + 0.5 ||
+    a.x + a.width <= b.x + 0.5 ||
+    b.x + b.width <= a.x + 0.5;
+  if (!apart) {
+    throw new Error(
+      `${what}: the snack bar (y ${Math.round(b.y)}–${Math.round(b.y + b.height)}) covers the control (y ${Math.round(a.y)}–${Math.round(a.y + a.height)})`,
+    );
+  }
+  // Only the checks of a tap (visible, stable, the topmost under the pointer), not the tap.
+  await control.click({ trial: true, timeout: 2000 });
 }

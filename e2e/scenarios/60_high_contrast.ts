@@ -2,11 +2,18 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { checkNothingCut, checkTouchTargets, scanAccessibility } from '../accessibility.js';
+import {
+  checkNothingCut,
+  checkTouchTargets,
+  checkUncovered,
+  scanAccessibility,
+} from '../accessibility.js';
 import type { Harness } from '../harness.js';
 
+const TITLE = /^\d{4}-\d{2}-\d{2} → \d{4}-\d{2}-\d{2}$/;
+
 export const name =
-  'high contrast: every page and dialog scanned, the setting followed live, 48 px tap targets';
+  'high contrast: every page and dialog scanned, the setting followed live, 48 px tap targets, 200 % text, snack bars clear of the buttons';
 
 /**
  * Scans the page as shown (no contrast finding allowed in this mode) and its tap targets.
@@ -32,6 +39,21 @@ async function openModule(page: Page, tile: string, title: string) {
   await page.getByRole('button', { name: tile, exact: true }).click();
   await page.getByRole('heading', { level: 1, name: title, exact: true }).waitFor();
   await page.getByLabel('Chargement').waitFor({ state: 'detached' });
+}
+
+/** The shown snack bar holding `text`: the bar itself, not its text. */
+function snackBar(page: Page, text: string) {
+  return page.locator('[aria-live="polite"]', { hasText: text }).last();
+}
+
+/** Top of the element with exactly `text` below the bottom of the one matching `above`. */
+async function isBelow(page: Page, text: string, above: RegExp): Promise<boolean> {
+  const [chip, title] = await Promise.all([
+    page.getByText(text, { exact: true }).first().boundingBox(),
+    page.getByText(above).first().boundingBox(),
+  ]);
+  assert.ok(chip && title, `"${text}" and ${above} shown`);
+  return chip.y >= title.y + title.height - 1;
 }
 
 async function back(page: Page) {
@@ -115,19 +137,45 @@ export async function run(h: Harness): Promise<void> {
   await check(page, 'expense sheet');
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  // A snack bar over the sheet shows above its send button, and once the sheet is closed the
+  // floating button has moved up above it.
+  await page.getByRole('button', { name: 'Nouvelle note' }).click();
+  await page.getByRole('dialog', { name: 'Nouvelle note de frais' }).waitFor();
+  await page.getByRole('button', { name: 'Envoyer la note' }).click();
+  const reminder = snackBar(page, 'Montant et description requis');
+  await reminder.waitFor();
+  const send = page.getByRole('button', { name: 'Envoyer la note' });
+  await send.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+  await checkUncovered(send, reminder, 'expense sheet');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await checkUncovered(
+    page.getByRole('button', { name: 'Nouvelle note' }),
+    reminder,
+    'expense notes',
+  );
   await back(page);
 
-  // Text at 200 %: the page at half the width, each text twice the size. The app-bar titles
-  // wrap instead of being cut, and the sheet's photo buttons stack.
+  // Text at 200 %: the page at half the width, each text twice the size. No text is cut:
+  // the app-bar titles wrap, a card's chip goes under its title rather than squeezing it,
+  // the sheet's labels and send button wrap or give way, and its photo buttons stack.
   await page.evaluate(() => {
     document.documentElement.style.zoom = '2';
   });
   await openModule(page, 'Mes congés', 'Mes congés');
-  await checkNothingCut(page, '[role="banner"]');
+  await checkNothingCut(page);
+  assert.ok(await isBelow(page, chip, TITLE), 'the leave chip wraps under its title at 200 %');
   await back(page);
   await openModule(page, 'Notes de frais', 'Notes de frais');
-  await checkNothingCut(page, '[role="banner"]');
+  await checkNothingCut(page);
+  assert.ok(
+    await isBelow(page, '⏳ En attente', /^\d+\.\d{2} €$/),
+    'the expense chip wraps under its amount at 200 %',
+  );
   await page.getByRole('button', { name: 'Nouvelle note' }).click();
+  await page.getByRole('dialog', { name: 'Nouvelle note de frais' }).waitFor();
+  await checkNothingCut(page, '[role="dialog"]');
   await page.getByRole('dialog', { name: 'Nouvelle note de frais' }).waitFor();
   const [camera, gallery] = await Promise.all(
     ['Caméra', 'Galerie'].map((label) => page.getByRole('button', { name: label }).boundingBox()),

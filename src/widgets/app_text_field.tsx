@@ -1,21 +1,33 @@
-import type { ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
+import { View, type LayoutChangeEvent } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useComponentStyles } from '../theme/palette_context';
 import type { IconName } from './app_icon';
 
+/**
+ * Below this width (large text on a narrow screen) the leading glyph gives its room to the
+ * label, which the toolkit holds to one line.
+ */
+const ROOM_FOR_GLYPH = 240;
 /** The theme's text field: white fill, outlined, radius 8, grey 1 px, blue 2 px when focused. */
-export function AppTextField({ style, ...props }: ComponentProps<typeof TextInput>) {
+export function AppTextField({ style, left, ...props }: ComponentProps<typeof TextInput>) {
   const s = useComponentStyles().textField;
+  const [narrow, setNarrow] = useState(false);
+  // The frame's width, which does not change with the glyph (the input's own width would).
+  const measure = (e: LayoutChangeEvent) => setNarrow(e.nativeEvent.layout.width < ROOM_FOR_GLYPH);
   return (
-    <TextInput
-      mode="outlined"
-      outlineColor={s.outline}
-      activeOutlineColor={s.focusedOutline}
-      outlineStyle={{ borderRadius: s.radius }}
-      style={[{ backgroundColor: s.fill }, style]}
-      {...props}
-    />
+    <View onLayout={measure}>
+      <TextInput
+        mode="outlined"
+        outlineColor={s.outline}
+        activeOutlineColor={s.focusedOutline}
+        outlineStyle={{ borderRadius: s.radius }}
+        style={[{ backgroundColor: s.fill }, style]}
+        left={narrow ? undefined : left}
+        {...props}
+      />
+    </View>
   );
 }
 

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ComponentStyles } from '../theme/app_theme';
@@ -17,11 +17,20 @@ export function PrimaryButton({ style, labelStyle, ...props }: ComponentProps<ty
       buttonColor={props.disabled ? undefined : s.background}
       textColor={props.disabled ? undefined : s.foreground}
       style={[styles.button, style]}
-      labelStyle={[styles.label, labelStyle]}
+      labelStyle={[styles.label, WRAPPING, labelStyle]}
       {...props}
     />
   );
 }
+
+/**
+ * The toolkit holds a button's label to one line; on the web its style can lift that, so at
+ * large text sizes the label wraps and the button grows instead of ending in an ellipsis.
+ */
+const WRAPPING =
+  Platform.OS === 'web'
+    ? ({ whiteSpace: 'normal', textOverflow: 'clip', overflow: 'visible' } as unknown as TextStyle)
+    : undefined;
 
 const styles = StyleSheet.create({
   button: { borderRadius: size.radius },

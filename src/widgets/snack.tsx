@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import type { ColorName } from '../theme/palette';
@@ -12,12 +12,34 @@ interface Snack {
 
 let counter = 0;
 
+/**
+ * The shown bar's height, readable live by what was handed the host earlier (a sheet drawn
+ * from a closure keeps the host object of the moment it opened).
+ */
+class HeightStore {
+  private value = 0;
+  private readonly listeners = new Set<() => void>();
+  readonly get = () => this.value;
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  set(value: number) {
+    if (value === this.value) return;
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /** The page's snack bar: one message at a time (the newest replaces the shown one). */
 export function useSnack() {
   const palette = usePalette();
   const [snack, setSnack] = useState<Snack | null>(null);
   // The bar's height while shown, so floating buttons can move up above it.
-  const [height, setHeight] = useState(0);
+  const [store] = useState(() => new HeightStore());
+  const height = useSyncExternalStore(store.subscribe, store.get);
   const show = useCallback((text: string, color: ColorName) => {
     setSnack({ id: ++counter, text, color });
   }, []);
@@ -31,9 +53,9 @@ export function useSnack() {
           visible
           onDismiss={() => {
             setSnack(null);
-            setHeight(0);
+            store.set(0);
           }}
-          onLayout={(e) => setHeight(snack === null ? 0 : e.nativeEvent.layout.height + 16)}
+          onLayout={(e) => store.set(e.nativeEvent.layout.height + 16)}
           duration={4000}
           style={{ backgroundColor: palette[snack.color] }}
           theme={{ colors: { inverseOnSurface: palette.white } }}
@@ -42,7 +64,12 @@ export function useSnack() {
         </Snackbar>
       </Portal>
     );
-  return { show, element, height: snack === null ? 0 : height };
+  return { show, element, height: snack === null ? 0 : height, heightStore: store };
+}
+
+/** The current height of the host's shown snack bar (0 when none), kept up to date. */
+export function useSnackHeight(host: { heightStore: HeightStore }): number {
+  return useSyncExternalStore(host.heightStore.subscribe, host.heightStore.get);
 }
 
 export type SnackHost = ReturnType<typeof useSnack>;

@@ -12,7 +12,7 @@ import { pickDate } from '../../widgets/date_picker';
 import type { ModalHost } from '../../widgets/modal_host';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SelectField } from '../../widgets/select_field';
-import type { SnackHost } from '../../widgets/snack';
+import { useSnackHeight, type SnackHost } from '../../widgets/snack';
 import { useMountedRef } from '../../widgets/use_page_load';
 import {
   checkNote,
@@ -50,6 +50,7 @@ export function NoteFraisForm({
   close: (note?: NoteToSend) => void;
 }) {
   const form = useNoteFraisForm(initial, host, snack, close);
+  const snackHeight = useSnackHeight(snack);
   return (
     <BottomSheet title="🧾 Nouvelle note de frais" onDismiss={() => close(undefined)}>
       <SelectField
@@ -114,7 +115,7 @@ export function NoteFraisForm({
         Envoyer la note
       </PrimaryButton>
       {/* A shown snack bar lifts the send button above it rather than covering it. */}
-      {snack.height > 0 ? <View style={{ height: snack.height }} /> : null}
+      {snackHeight > 0 ? <View style={{ height: snackHeight }} /> : null}
     </BottomSheet>
   );
 }
