@@ -50,7 +50,8 @@ export async function run(h: Harness): Promise<void> {
   await page.keyboard.type(account.password);
   // Enter in the password field sends the form.
   await page.keyboard.press('Enter');
-  await page.getByRole('heading', { level: 1, name: 'Quorvel Pro' }).waitFor();
+  // The login page's title is "Quorvel Pro" too: wait for the home page's own content.
+  await page.getByText(/^Bonjour /).waitFor();
 
   await tabTo(page, 'Mes congés');
   await page.keyboard.press('Enter');
@@ -100,7 +101,8 @@ export async function run(h: Harness): Promise<void> {
   // Back to home with the keyboard, then the expense sheet and its Escape.
   await tabTo(page, 'Retour', 'Shift+Tab');
   await page.keyboard.press('Enter');
-  await page.getByRole('heading', { level: 1, name: 'Quorvel Pro' }).waitFor();
+  // The login page's title is "Quorvel Pro" too: wait for the home page's own content.
+  await page.getByText(/^Bonjour /).waitFor();
   await tabTo(page, 'Notes de frais');
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { level: 1, name: 'Notes de frais' }).waitFor();
