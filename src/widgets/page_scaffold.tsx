@@ -1,10 +1,22 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { themedStyles } from '../theme/palette_context';
+import type { ColorName } from '../theme/palette';
+import { themedStyles, usePalette } from '../theme/palette_context';
 import { AppBar, type AppBarAction } from './app_bar';
+import type { IconName } from './app_icon';
 import { LoadingView } from './loading_view';
 import type { PageHost } from './page_host';
+
+/** The page's extended floating button, bottom right, white on its colour. */
+export interface FloatingAction {
+  icon: IconName;
+  label: string;
+  color: ColorName;
+  onPress: () => void;
+}
 
 /**
  * The frame of every page: the app bar, then the centred spinner while a load runs or the
@@ -23,10 +35,12 @@ export function PageScaffold({
   actions?: AppBarAction[];
   host: PageHost;
   loading?: boolean;
-  floating?: ReactNode;
+  floating?: FloatingAction;
   children: ReactNode;
 }) {
   const styles = useStyles();
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
       <AppBar title={title} actions={actions} />
@@ -36,7 +50,16 @@ export function PageScaffold({
       {floating ? (
         // A shown snack bar pushes the floating button up rather than covering it.
         <View pointerEvents="box-none" style={[styles.floating, { bottom: host.snack.height }]}>
-          {floating}
+          <FAB
+            icon={floating.icon}
+            label={floating.label}
+            color={palette.white}
+            style={[
+              styles.fab,
+              { bottom: 16 + insets.bottom, backgroundColor: palette[floating.color] },
+            ]}
+            onPress={floating.onPress}
+          />
         </View>
       ) : null}
       {host.modal.element}
@@ -51,5 +74,6 @@ const useStyles = themedStyles((p) =>
     main: { flex: 1 },
     // A band along the bottom only: a layer over the whole page would sit above every text.
     floating: { position: 'absolute', left: 0, right: 0, height: 0 },
+    fab: { position: 'absolute', right: 16 },
   }),
 );

@@ -1,7 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Button, Card, Dialog, FAB } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button, Card, Dialog } from 'react-native-paper';
 
 import { displayDate } from '../../core/format';
 import { ApiService } from '../../services/api_service';
@@ -40,24 +39,18 @@ const FAB_ROOM = 72;
 
 export function CongesScreen() {
   const s = useCongesScreenState();
-  const styles = useStyles();
-  const p = usePalette();
-  const insets = useSafeAreaInsets();
   return (
     <PageScaffold
       title="🌴 Mes congés"
       actions={[refreshAction(s.load)]}
       host={s.host}
       loading={s.loading}
-      floating={
-        <FAB
-          icon={'plus'}
-          label="Nouvelle demande"
-          color={p.white}
-          style={[styles.fab, { bottom: 16 + insets.bottom }]}
-          onPress={s.showDemandeDialog}
-        />
-      }
+      floating={{
+        icon: 'plus',
+        label: 'Nouvelle demande',
+        color: 'primaryBlue',
+        onPress: s.showDemandeDialog,
+      }}
     >
       <RefreshableList
         data={s.rows}
@@ -251,7 +244,6 @@ const useStyles = themedStyles((p) =>
     congeDetail: { alignItems: 'flex-start', marginTop: 2 },
     jours: { fontSize: 14, color: p.mutedGrey },
     motif: { fontSize: 12, color: p.faintGrey, marginTop: 2 },
-    fab: { position: 'absolute', right: 16, backgroundColor: p.primaryBlue },
     dialog: { maxHeight: '85%' },
     dialogArea: { paddingHorizontal: 0 },
     dialogContent: { paddingHorizontal: 24, paddingVertical: 16, gap: 16 },

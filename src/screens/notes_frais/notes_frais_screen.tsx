@@ -1,11 +1,10 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Card, Dialog, FAB, Portal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Card, Dialog, Portal } from 'react-native-paper';
 
 import { ApiService } from '../../services/api_service';
 import { withOpacity } from '../../theme/palette';
-import { themedStyles, usePalette } from '../../theme/palette_context';
+import { themedStyles } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
 import { EmptyState } from '../../widgets/empty_state';
 import { ListRow } from '../../widgets/list_row';
@@ -27,24 +26,18 @@ import {
 
 export function NotesFraisScreen() {
   const s = useNotesFraisScreenState();
-  const styles = useStyles();
-  const p = usePalette();
-  const insets = useSafeAreaInsets();
   return (
     <PageScaffold
       title="🧾 Notes de frais"
       actions={[refreshAction(s.load)]}
       host={s.host}
       loading={s.loading}
-      floating={
-        <FAB
-          icon={'camera-plus'}
-          label="Nouvelle note"
-          color={p.white}
-          style={[styles.fab, { bottom: 16 + insets.bottom }]}
-          onPress={s.showCreateDialog}
-        />
-      }
+      floating={{
+        icon: 'camera-plus',
+        label: 'Nouvelle note',
+        color: 'warningAmber',
+        onPress: s.showCreateDialog,
+      }}
     >
       <RefreshableList
         data={s.view.rows}
@@ -193,7 +186,6 @@ const useStyles = themedStyles((p) =>
     date: { fontSize: 12, color: p.faintGrey, marginTop: 2 },
     noteRow: { paddingLeft: 8 },
     emoji: { fontSize: 28 },
-    fab: { position: 'absolute', right: 16, backgroundColor: p.warningAmber },
     progress: { alignSelf: 'center', width: 120 },
   }),
 );
