@@ -32,6 +32,17 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   serviceWorkers: 'block',
 };
 
+/** The first painted background from the element up. */
+export function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const color = getComputedStyle(node).backgroundColor;
+      if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+    }
+    return 'none';
+  });
+}
+
 export interface Account {
   email: string;
   password: string;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { Harness } from '../harness.js';
+import { backgroundOf, type Harness } from '../harness.js';
 
 export const name = 'leave: balances and requests, a new request accepted, one beyond the balance';
 
@@ -31,17 +31,6 @@ const wire = (d: Date) => d.toISOString().slice(0, 10);
 const shown = (d: Date) => wire(d).split('-').reverse().join('/');
 /** The pickers' keyboard entry, in the French order like every date shown. */
 const typed = shown;
-
-/** The first painted background from the element up. */
-function backgroundOf(locator: Locator): Promise<string> {
-  return locator.evaluate((el) => {
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const color = getComputedStyle(node).backgroundColor;
-      if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
-    }
-    return 'none';
-  });
-}
 
 async function pick(page: Page, label: string, date: Date) {
   await page.getByText(label, { exact: true }).waitFor();

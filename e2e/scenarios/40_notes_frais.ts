@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { Harness } from '../harness.js';
+import { backgroundOf, type Harness } from '../harness.js';
 
 export const name =
   'expense notes: the seeded list, a new note with a receipt photo, a refused note, a send during an outage';
@@ -75,17 +75,6 @@ function jpegWidth(bytes: Buffer): number {
     at += 2 + bytes.readUInt16BE(at + 2);
   }
   throw new Error('no frame header in the stored JPEG');
-}
-
-/** The first painted background from the element up. */
-function backgroundOf(locator: Locator): Promise<string> {
-  return locator.evaluate((el) => {
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const color = getComputedStyle(node).backgroundColor;
-      if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
-    }
-    return 'none';
-  });
 }
 
 function receipts(h: Harness): string[] {
