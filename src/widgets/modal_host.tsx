@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Portal } from 'react-native-paper';
 
 import { FocusTrap } from './focus_trap';
@@ -62,15 +62,19 @@ export function useModalHost() {
   }, []);
 
   // No portal while nothing is open: its full-page layer would lie over the whole page.
-  const element =
-    entries.length === 0 ? null : (
-      <Portal>
-        {entries.map((e) => (
-          <ModalSlot key={e.id} entry={e} />
-        ))}
-      </Portal>
-    );
-  return { show, element };
+  const element = useMemo(
+    () =>
+      entries.length === 0 ? null : (
+        <Portal>
+          {entries.map((e) => (
+            <ModalSlot key={e.id} entry={e} />
+          ))}
+        </Portal>
+      ),
+    [entries],
+  );
+  // One object while nothing changes, so the page's callbacks that use it stay stable.
+  return useMemo(() => ({ show, element }), [show, element]);
 }
 
 function ModalSlot({ entry }: { entry: Entry }) {

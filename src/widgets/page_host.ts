@@ -1,3 +1,5 @@
+import { useMemo } from 'react';
+
 import { useModalHost } from './modal_host';
 import { useSnack } from './snack';
 import { useMountedRef } from './use_page_load';
@@ -10,7 +12,7 @@ export function usePageHost() {
   const mounted = useMountedRef();
   const modal = useModalHost();
   const snack = useSnack();
-  return { mounted, modal, snack };
+  return useMemo(() => ({ mounted, modal, snack }), [mounted, modal, snack]);
 }
 
 export type PageHost = ReturnType<typeof usePageHost>;

@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import type { ColorName } from '../theme/palette';
@@ -45,26 +45,34 @@ export function useSnack() {
   }, []);
   // Mounted only while a message shows: the portal's full-page layer would otherwise lie over
   // the page (and hide its texts from contrast checks).
-  const element =
-    snack === null ? null : (
-      <Portal>
-        <Snackbar
-          key={snack.id}
-          visible
-          onDismiss={() => {
-            setSnack(null);
-            store.set(0);
-          }}
-          onLayout={(e) => store.set(e.nativeEvent.layout.height + 16)}
-          duration={4000}
-          style={{ backgroundColor: palette[snack.color] }}
-          theme={{ colors: { inverseOnSurface: palette.white } }}
-        >
-          {snack.text}
-        </Snackbar>
-      </Portal>
-    );
-  return { show, element, height: snack === null ? 0 : height, heightStore: store };
+  const element = useMemo(
+    () =>
+      snack === null ? null : (
+        <Portal>
+          <Snackbar
+            key={snack.id}
+            visible
+            onDismiss={() => {
+              setSnack(null);
+              store.set(0);
+            }}
+            onLayout={(e) => store.set(e.nativeEvent.layout.height + 16)}
+            duration={4000}
+            style={{ backgroundColor: palette[snack.color] }}
+            theme={{ colors: { inverseOnSurface: palette.white } }}
+          >
+            {snack.text}
+          </Snackbar>
+        </Portal>
+      ),
+    [snack, palette, store],
+  );
+  const shownHeight = snack === null ? 0 : height;
+  // One object while nothing changes, so the page's callbacks that use it stay stable.
+  return useMemo(
+    () => ({ show, element, height: shownHeight, heightStore: store }),
+    [show, element, shownHeight, store],
+  );
 }
 
 /** The current height of the host's shown snack bar (0 when none), kept up to date. */
