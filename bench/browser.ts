@@ -3,15 +3,20 @@
 // TypeScript loader would wrap named inner functions in helpers the page does not have.
 import type { BrowserContext, Page } from 'playwright-core';
 
-type BenchWindow = Window & { benchFirstText?: number | null; benchShown?: number | null };
+type BenchWindow = Window & { benchShown?: number | null };
 
-/** Installed before any page script: the time of the first frame that shows `text`. */
+const FIRST_TEXT = 'bench:first-text ';
+
+/**
+ * Installed before any page script: on the first frame that shows `text`, logs its time. The
+ * bench waits for that console line, so nothing of its own runs in the page during start-up
+ * (a waitForFunction would evaluate its injected helpers on the page's main thread).
+ */
 export function firstTextScript(text: string): string {
   return `(() => {
-    window.benchFirstText = null;
     const poll = () => {
       if (document.body && document.body.innerText.includes(${JSON.stringify(text)})) {
-        window.benchFirstText = performance.now();
+        console.debug(${JSON.stringify(FIRST_TEXT)} + performance.now());
       } else requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
@@ -25,12 +30,12 @@ export async function startUp(page: Page, url: string, cold: boolean): Promise<n
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
   }
-  await page.goto(url);
-  // Functions, not strings: the app's content policy forbids evaluating strings.
-  await page.waitForFunction(() => (window as BenchWindow).benchFirstText !== null, undefined, {
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(FIRST_TEXT),
     timeout: 30_000,
   });
-  return (await page.evaluate('window.benchFirstText')) as number;
+  await page.goto(url);
+  return Number((await shown).text().slice(FIRST_TEXT.length));
 }
 
 /**

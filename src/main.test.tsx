@@ -6,7 +6,7 @@ import { deferred } from './testing/deferred';
 import { useFakeBackend, type Reply } from './testing/fake_backend';
 import { secureValues, storeFailure } from './testing/fake_stores';
 import { networkSettled } from './testing/network_settled';
-import { QuorvelProApp, Startup, chooseInitialRoute } from './main';
+import { QuorvelProApp, Startup, chooseInitialRoute, readSessionAtStart } from './main';
 
 // Records when the profile page's module is first evaluated.
 const mockEvaluated: string[] = [];
@@ -38,6 +38,43 @@ test('a session store that cannot be read shows a French page, and retry recover
 describe('the running app', () => {
   const backend = useFakeBackend();
   const EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
+  const ME = '/api/v1/quorvel-pro/me';
+  const DASHBOARD = '/api/v1/quorvel-pro/dashboard';
+
+  test('with a stored session the home page takes over the load begun at start-up', async () => {
+    secureValues.set('quorvel_pro_token', 'abc');
+    const me = deferred<Reply>();
+    backend()
+      .on(`GET ${ME}`, () => me.promise)
+      .on(`GET ${DASHBOARD}`, { json: '{"kpis":{}}' });
+    const firstRead = readSessionAtStart();
+    // /me is asked before the app has even mounted.
+    await waitFor(() => expect(backend().requestsTo(ME)).toHaveLength(1));
+    render(<Startup firstRead={firstRead} />);
+    me.resolve({ json: '{"employe":{"prenom":"Zoé"}}' });
+    expect(await screen.findByText('Bonjour Zoé 👋')).toBeOnTheScreen();
+    await networkSettled();
+    expect(backend().requests.map((r) => r.path)).toEqual([ME, DASHBOARD]);
+  });
+
+  test('a start-up load refused before the app listens still opens the login page', async () => {
+    secureValues.set('quorvel_pro_token', 'abc');
+    backend().on(`GET ${ME}`, { status: 401, json: { message: 'Non authentifié.' } });
+    const firstRead = readSessionAtStart();
+    await waitFor(() => expect(secureValues.has('quorvel_pro_token')).toBe(false));
+    render(<Startup firstRead={firstRead} />);
+    expect(await screen.findByText(EXPIRED)).toBeOnTheScreen();
+    expect(backend().requestsTo(DASHBOARD)).toHaveLength(0);
+
+    // The next session's home page asks for its own data, not that refused answer.
+    secureValues.set('quorvel_pro_token', 'def');
+    backend().on(`GET ${ME}`, { json: '{"employe":{"prenom":"Zoé"}}' });
+    backend().on(`GET ${DASHBOARD}`, { json: '{"kpis":{}}' });
+    screen.unmount();
+    render(<QuorvelProApp initialRoute="/home" />);
+    expect(await screen.findByText('Bonjour Zoé 👋')).toBeOnTheScreen();
+    expect(backend().requestsTo(ME)).toHaveLength(2);
+  });
 
   test('two calls refused together open the login page once, with the message', async () => {
     secureValues.set('quorvel_pro_token', 'abc');

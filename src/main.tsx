@@ -9,57 +9,18 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import {
-  ROUTE_NAMES,
-  stackForPath,
-  type InitialRoute,
-  type RootStackParamList,
-  type RouteName,
-} from './routes';
+import { PAGE_COMPONENTS } from './page_components';
+import { ROUTE_NAMES, stackForPath, type InitialRoute, type RootStackParamList } from './routes';
+import { startHomeLoad } from './screens/home/home_load';
 import { ApiService } from './services/api_service';
 import { onSessionExpired } from './services/session_expiry';
 import { Palette } from './theme/palette';
 import { themedStyles } from './theme/palette_context';
 import { AppProviders } from './widgets/app_providers';
 import { PrimaryButton } from './widgets/primary_button';
-
-// Pages are evaluated when first shown (the navigator asks for a page's component only then),
-// so start-up runs the first page's code alone. Metro bundles these; it defers running them.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const pages: { [R in RouteName]: () => ComponentType } = {
-  '/login': () =>
-    (require('./screens/auth/login_screen') as typeof import('./screens/auth/login_screen'))
-      .LoginScreen,
-  '/home': () =>
-    (require('./screens/home/home_screen') as typeof import('./screens/home/home_screen'))
-      .HomeScreen,
-  '/pointage': () =>
-    (
-      require('./screens/pointage/pointage_screen') as typeof import('./screens/pointage/pointage_screen')
-    ).PointageScreen,
-  '/conges': () =>
-    (require('./screens/conges/conges_screen') as typeof import('./screens/conges/conges_screen'))
-      .CongesScreen,
-  '/planning': () =>
-    (
-      require('./screens/planning/planning_screen') as typeof import('./screens/planning/planning_screen')
-    ).PlanningScreen,
-  '/notes-frais': () =>
-    (
-      require('./screens/notes_frais/notes_frais_screen') as typeof import('./screens/notes_frais/notes_frais_screen')
-    ).NotesFraisScreen,
-  '/documents': () =>
-    (
-      require('./screens/documents/documents_screen') as typeof import('./screens/documents/documents_screen')
-    ).DocumentsScreen,
-  '/profil': () =>
-    (require('./screens/profil/profil_screen') as typeof import('./screens/profil/profil_screen'))
-      .ProfilScreen,
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -76,8 +37,12 @@ function rootRouteOf(state: NavigationState | undefined): string | undefined {
 }
 
 /** The first page: the login page without a stored token, the home page with any token. */
-export async function chooseInitialRoute(): Promise<InitialRoute> {
-  return (await ApiService.getToken()) === null ? '/login' : '/home';
+function routeFor(token: string | null): InitialRoute {
+  return token === null ? '/login' : '/home';
+}
+
+export function chooseInitialRoute(): Promise<InitialRoute> {
+  return ApiService.getToken().then(routeFor);
 }
 
 export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) {
@@ -100,8 +65,11 @@ export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) 
     [],
   );
 
+  // An expiry before the navigator is ready (the early home load) resets once it is.
+  const resetWhenReady = useRef(false);
   const toLogin = useCallback(() => {
-    if (!navigationRef.isReady()) return;
+    resetWhenReady.current = !navigationRef.isReady();
+    if (resetWhenReady.current) return;
     navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/login' }] }));
   }, [navigationRef]);
 
@@ -132,11 +100,12 @@ export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) 
         theme={navigationTheme}
         linking={linking}
         onStateChange={onStateChange}
+        onReady={() => resetWhenReady.current && toLogin()}
         documentTitle={{ formatter: () => 'Quorvel Pro' }}
       >
         <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
           {ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} getComponent={pages[name]} />
+            <Stack.Screen key={name} name={name} getComponent={PAGE_COMPONENTS[name]} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
@@ -193,9 +162,22 @@ function StartupErrorPage({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/**
+ * The start-up read of the session. With one, the home page's data is on its way at once,
+ * while the app mounts, rather than after the page's first paint.
+ */
+export function readSessionAtStart(): Promise<InitialRoute> {
+  const token = ApiService.getToken();
+  token.then(
+    (t) => t !== null && startHomeLoad(t),
+    () => undefined,
+  );
+  return token.then(routeFor);
+}
+
 /** Entry point: starts reading the session at once and registers the root component. */
 export function main() {
-  const firstRead = chooseInitialRoute();
+  const firstRead = readSessionAtStart();
   registerRootComponent(() => <Startup firstRead={firstRead} />);
 }
 

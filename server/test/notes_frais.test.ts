@@ -7,7 +7,7 @@ import sharp from 'sharp';
 
 import { decodedImageKind } from '../src/images.js';
 import { parseAmount } from '../src/routes/notes_frais.js';
-import { type TestServer, call, closeServer, login, makeServer } from './helpers.js';
+import { type TestServer, addEmployee, call, closeServer, login, makeServer } from './helpers.js';
 
 const image = (format: 'jpeg' | 'png') =>
   sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a6f97' } })
@@ -199,4 +199,51 @@ test('only images that decode to the end are photos', async () => {
   for (const [why, bytes, ext] of cases) {
     assert.equal((await decodedImageKind(bytes))?.ext ?? null, ext, why);
   }
+});
+
+test('the list SQLite writes is the object form, text escaped and order kept', async () => {
+  const user = await addEmployee(server, 'liste@quorvel.example');
+  const rows: [cents: number, text: string, date: string, receipt: string | null][] = [
+    [5, 'Guillemets " et barre \\ oblique', '2026-03-01', null],
+    [100000, 'Ligne\nsuivante\ttabulée\u0001\u001f', '2026-03-04', 'r.jpg'],
+    [1999, '😀 Repas </script> & <b>', '2026-03-04', null],
+    [1250, '', '2026-02-28', null],
+  ];
+  const insert = server.db.prepare(
+    `INSERT INTO notes_frais (user_id, type, montant_centimes, description, date_depense, statut,
+       justificatif, created_at) VALUES (?, 'repas', ?, ?, ?, 'en_attente', ?, '2026-03-05T09:00:00Z')`,
+  );
+  const ids = rows.map(([cents, text, date, receipt]) =>
+    Number(insert.run(user, cents, text, date, receipt).lastInsertRowid),
+  );
+  const res = await server.app.inject({
+    method: 'GET',
+    url: '/api/v1/quorvel-pro/notes-frais',
+    headers: { authorization: `Bearer ${await login(server, 'liste@quorvel.example')}` },
+  });
+  assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+  const note = (i: number, montant: string) => ({
+    id: ids[i],
+    type: 'repas',
+    montant,
+    description: rows[i]![1],
+    date_depense: rows[i]![2],
+    statut: 'en_attente',
+    justificatif: rows[i]![3] !== null,
+    created_at: '2026-03-05T09:00:00Z',
+  });
+  // Newest date first, then the highest id; the bytes are those JSON.stringify writes.
+  const expected = {
+    data: [note(2, '19.99'), note(1, '1000.00'), note(0, '0.05'), note(3, '12.50')],
+  };
+  assert.equal(res.body, JSON.stringify(expected));
+
+  await addEmployee(server, 'vide@quorvel.example');
+  const none = await call(
+    server,
+    await login(server, 'vide@quorvel.example'),
+    'GET',
+    '/api/v1/quorvel-pro/notes-frais',
+  );
+  assert.deepEqual(none.body, { data: [] });
 });

@@ -15,11 +15,17 @@ type Listener = () => void;
 
 const listeners = new Set<Listener>();
 let noticePending = false;
+// An expiry seen while nobody listened (the load the app starts before its root mounts).
+let undelivered = false;
 let ending: Promise<boolean> | null = null;
 
 /** Called once per ended session; returns the unsubscribe function. */
 export function onSessionExpired(listener: Listener): () => void {
   listeners.add(listener);
+  if (undelivered) {
+    undelivered = false;
+    listener();
+  }
   return () => {
     listeners.delete(listener);
   };
@@ -56,6 +62,7 @@ export async function endRefusedSession(
   }
   if (ended) {
     noticePending = true;
+    undelivered = listeners.size === 0;
     for (const listener of [...listeners]) listener();
   }
 }

@@ -46,7 +46,8 @@ export function usePageLoad<T>(
 
   const reload = useCallback(async () => {
     const mine = ++seq.current;
-    setState((s) => ({ ...s, loading: true, error: null }));
+    // Unchanged at mount (already loading): no second render of the whole page.
+    setState((s) => (s.loading && s.error === null ? s : { ...s, loading: true, error: null }));
     try {
       const data = await fetchRef.current();
       if (mine === seq.current) setState({ loading: false, data, error: null });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type Context, localNow } from '../context.js';
-import { stmt } from '../db.js';
+import { plucked, stmt } from '../db.js';
 import { MALFORMED_TEXT, Refusal, charCount, frenchDate, isWellFormed } from '../http.js';
 import { decodedImageKind } from '../images.js';
 import { removeReceipt, storeReceipt } from '../receipts.js';
@@ -100,33 +100,26 @@ async function readForm(request: FastifyRequest): Promise<Form> {
 export function registerNotesFrais(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  app.get('/api/v1/quorvel-pro/notes-frais', async (request) => {
-    const rows = stmt(
+  // SQLite writes the list's JSON itself: for a long list, an object per row and their
+  // serialisation took three times as long. Same members, same order, same amount text as
+  // formatCents (amounts are positive). The rows are aggregated in the subquery's order (an
+  // ordered subquery is not flattened into an aggregate); ORDER BY inside the aggregate is
+  // twice as slow.
+  app.get('/api/v1/quorvel-pro/notes-frais', async (request, reply) => {
+    const list = plucked(
       db,
-      `SELECT id, type, montant_centimes, description, date_depense, statut, justificatif, created_at
-         FROM notes_frais WHERE user_id = ? ORDER BY date_depense DESC, id DESC`,
-    ).all(request.userId) as {
-      id: number;
-      type: string;
-      montant_centimes: number;
-      description: string;
-      date_depense: string;
-      statut: string;
-      justificatif: string | null;
-      created_at: string;
-    }[];
-    return {
-      data: rows.map((r) => ({
-        id: r.id,
-        type: r.type,
-        montant: formatCents(r.montant_centimes),
-        description: r.description,
-        date_depense: r.date_depense,
-        statut: r.statut,
-        justificatif: r.justificatif !== null,
-        created_at: r.created_at,
-      })),
-    };
+      `SELECT json_group_array(json_object(
+          'id', id,
+          'type', type,
+          'montant', printf('%d.%02d', montant_centimes / 100, montant_centimes % 100),
+          'description', description,
+          'date_depense', date_depense,
+          'statut', statut,
+          'justificatif', json(iif(justificatif IS NULL, 'false', 'true')),
+          'created_at', created_at))
+         FROM (SELECT * FROM notes_frais WHERE user_id = ? ORDER BY date_depense DESC, id DESC)`,
+    ).get(request.userId) as string;
+    return reply.type('application/json; charset=utf-8').send(`{"data":${list}}`);
   });
 
   app.post('/api/v1/quorvel-pro/notes-frais', async (request, reply) => {

@@ -4,6 +4,7 @@ import {
   expenseDateRange,
   freshEntries,
   noteEmoji,
+  noteRow,
   noteStatus,
   notesView,
   readAmount,
@@ -51,7 +52,7 @@ describe('amounts and total', () => {
     ['not a number', 'true', '0 €', '100.00 €'],
   ])('an amount as %s (%s) shows %s, total %s', (_, montant, title, total) => {
     const view = notesView(list(`[{"montant":${montant}},{"montant":60},{"montant":40}]`));
-    expect(view.rows[0].amount).toBe(title);
+    expect(noteRow(view.items[0]).amount).toBe(title);
     expect(view.total).toBe(total);
   });
 
@@ -97,12 +98,12 @@ describe('rows', () => {
       },
     ],
   ])('%s', (_, note, expected) => {
-    expect(notesView(list(`[${note}]`)).rows[0]).toMatchObject(expected);
+    expect(noteRow(notesView(list(`[${note}]`)).items[0])).toMatchObject(expected);
   });
 
   test('keys come from unique ids, else the position', () => {
-    const rows = notesView(list('[{"id":3},{"id":3},{}]')).rows;
-    expect(rows.map((r) => r.key)).toEqual(['id:3', '#1', '#2']);
+    const { items } = notesView(list('[{"id":3},{"id":3},{}]'));
+    expect(items.map((item) => noteRow(item).key)).toEqual(['id:3', '#1', '#2']);
   });
 
   test('an element that is not a record fails the load', () => {

@@ -29,8 +29,16 @@ export interface NoteRow {
   status: Status;
 }
 
+/** One note of the list: its key and total share, worked out for all; its row, when shown. */
+export interface NoteItem {
+  key: string;
+  note: JsonObject;
+  /** Undefined when the amount's text does not read as a number. */
+  amount: number | undefined;
+}
+
 export interface NotesView {
-  rows: NoteRow[];
+  items: NoteItem[];
   total: string;
   count: string;
 }
@@ -78,16 +86,6 @@ function typeLabel(type: string): string {
   return option ? spokenText(option.label) : 'Autre';
 }
 
-/** The emoji and spoken label of a type, worked out once per type, not once per note. */
-function typeLook(type: string, looks: Map<string, { emoji: string; label: string }>) {
-  let look = looks.get(type);
-  if (look === undefined) {
-    look = { emoji: noteEmoji(type), label: typeLabel(type) };
-    looks.set(type, look);
-  }
-  return look;
-}
-
 /** A note's amount, or undefined when its text does not read as a number (a comma, say). */
 function amountOf(note: JsonObject): number | undefined {
   return parseDecimal(textOr(member(note, 'montant'), '0'));
@@ -97,13 +95,16 @@ function euros(amount: number): string {
   return `${fixedDecimal(amount, 2)} €`;
 }
 
-/** Notes in the order received; any element that is not a record fails the load. */
+/**
+ * Notes in the order received; any element that is not a record fails the load. Only the
+ * keys and the total are worked out here: a row's texts are made when it is shown (see
+ * noteRow), so a long list costs little more than its reading.
+ */
 export function notesView(list: JsonList): NotesView {
   const notes = objectList(list);
   const seen = new Set<string>();
-  const looks = new Map<string, { emoji: string; label: string }>();
   let total = 0.0;
-  const rows = notes.map((note, index) => {
+  const items = notes.map((note, index): NoteItem => {
     const amount = amountOf(note);
     total += amount ?? 0;
     const id = member(note, 'id');
@@ -112,24 +113,20 @@ export function notesView(list: JsonList): NotesView {
       key = `id:${textForm(id)}`;
       seen.add(key);
     }
-    return noteRow(note, key, amount, looks);
+    return { key, note, amount };
   });
   const count = notes.length;
-  return { rows, total: euros(total), count: `${count} note${count > 1 ? 's' : ''}` };
+  return { items, total: euros(total), count: `${count} note${count > 1 ? 's' : ''}` };
 }
 
-function noteRow(
-  note: JsonObject,
-  key: string,
-  amount: number | undefined,
-  looks: Map<string, { emoji: string; label: string }>,
-): NoteRow {
-  const look = typeLook(textOr(member(note, 'type'), 'autre'), looks);
+/** What a note's card shows. */
+export function noteRow({ key, note, amount }: NoteItem): NoteRow {
+  const type = textOr(member(note, 'type'), 'autre');
   const date = member(note, 'date_depense');
   return {
     key,
-    emoji: look.emoji,
-    typeLabel: look.label,
+    emoji: noteEmoji(type),
+    typeLabel: typeLabel(type),
     amount: amount === undefined ? '0 €' : euros(amount),
     description: textOr(member(note, 'description'), ''),
     date: isPresent(date) ? firstChars(textForm(date), 10) : null,

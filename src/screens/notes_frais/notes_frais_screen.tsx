@@ -17,10 +17,11 @@ import { usePageLoad } from '../../widgets/use_page_load';
 import { NoteFraisForm, type NoteToSend } from './note_frais_form';
 import {
   freshEntries,
+  noteRow,
   notesView,
   verdictOf,
   type NoteEntries,
-  type NoteRow,
+  type NoteItem,
   type NotesView,
 } from './notes_frais_model';
 
@@ -40,7 +41,7 @@ export function NotesFraisScreen() {
       }}
     >
       <RefreshableList
-        data={s.view.rows}
+        data={s.view.items}
         renderItem={renderNote}
         keyOf={keyOfNote}
         header={<TotalCard total={s.view.total} count={s.view.count} />}
@@ -120,8 +121,8 @@ function useNotesFraisScreenState() {
   return { host, loading, view: data, load, sending, showCreateDialog };
 }
 
-const renderNote: ListRenderItem<NoteRow> = ({ item }) => <NoteCard row={item} />;
-const keyOfNote = (row: NoteRow) => row.key;
+const renderNote: ListRenderItem<NoteItem> = ({ item }) => <NoteCard item={item} />;
+const keyOfNote = (item: NoteItem) => item.key;
 
 function TotalCard({ total, count }: { total: string; count: string }) {
   const styles = useStyles();
@@ -136,8 +137,9 @@ function TotalCard({ total, count }: { total: string; count: string }) {
   );
 }
 
-const NoteCard = memo(function NoteCard({ row }: { row: NoteRow }) {
+const NoteCard = memo(function NoteCard({ item }: { item: NoteItem }) {
   const styles = useStyles();
+  const row = noteRow(item);
   return (
     <Card style={styles.card}>
       <ListRow
