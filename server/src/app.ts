@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -282,6 +284,16 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
   registerLogin(app, ctx, options.loginRate ?? DEFAULT_LOGIN_RATE);
   let uploads = 0;
   await app.register(async (api) => {
+    // Answers are compressed when the client accepts it: a long list is a twentieth of its
+    // size. They are compressed on each request, so at the fastest levels, which keep most
+    // of the gain; request bodies are never inflated (no archive bombs in uploads).
+    await api.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+      zlibOptions: { level: 1 },
+      globalDecompression: false,
+    });
     // Runs before the body is read, so an unknown caller cannot make us parse anything.
     api.addHook('onRequest', (request, reply, done) => {
       const token = bearerToken(request.headers.authorization);

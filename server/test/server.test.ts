@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
@@ -200,6 +201,38 @@ test('read endpoints answer the members the pages read', async () => {
     const planning = await get('/api/v1/quorvel-pro/planning');
     assert.equal((planning.jours as unknown[]).length, 7);
     assert.equal(planning.semaine_du, '2026-03-02');
+  } finally {
+    await closeServer(server);
+  }
+});
+
+test('answers are compressed for clients that accept it, and only then', async () => {
+  const server = await makeServer();
+  try {
+    const token = await login(server);
+    const get = (encoding?: string) =>
+      server.app.inject({
+        method: 'GET',
+        url: '/api/v1/quorvel-pro/notes-frais',
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+        },
+      });
+    const plain = await get();
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.rawPayload.length > 1024, 'the seeded list is above the threshold');
+    const cases: [accepted: string, sent: string, inflate: (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+    ];
+    for (const [accepted, sent, inflate] of cases) {
+      const res = await get(accepted);
+      assert.equal(res.headers['content-encoding'], sent, accepted);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      assert.ok(res.rawPayload.length < plain.rawPayload.length / 2);
+      assert.equal(inflate(res.rawPayload).toString(), plain.body);
+    }
   } finally {
     await closeServer(server);
   }
