@@ -1,6 +1,7 @@
 // Each page's component, asked for by the navigator when the page is first shown: start-up
-// runs the first page's code alone. On the phone the bundle holds every page; Metro defers
-// running a page's module until this asks for it.
+// runs the first page's code alone. The bundle holds every page; Metro defers running a
+// page's module until this asks for it. (Fetching pages as separate web chunks measured no
+// faster at start-up and cost 7 KB of gzip in all.)
 import type { ComponentType } from 'react';
 
 import type { RouteName } from './routes';

@@ -84,21 +84,6 @@ export async function run(h: Harness): Promise<void> {
   if (documents() !== 1) throw new Error(`documents: ${documents()} requests, expected 1`);
   await back(page);
 
-  // A page's code that cannot be fetched (the first visit, offline): its frame, the reason
-  // and a retry that fetches it again.
-  const chunk = /\/planning_screen-[0-9a-f]+\.js$/;
-  await page.route(chunk, (route) => route.abort());
-  await page.getByText('Planning', { exact: true }).click();
-  await expectText(
-    page,
-    'Impossible de charger cette page. Vérifiez votre connexion internet, puis réessayez.',
-  );
-  await page.getByRole('button', { name: 'Retour' }).waitFor();
-  await page.unroute(chunk);
-  await page.getByRole('button', { name: 'Réessayer' }).click();
-  await expectText(page, 'Module Planning v2 — Disponible Q2 2026');
-  await back(page);
-
   // Planning: the announcement, one request per load, the same after a failed load.
   const planning = countRequests(page, 'planning');
   await open(page, 'Planning', '📅 Planning');
