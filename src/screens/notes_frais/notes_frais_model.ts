@@ -108,9 +108,10 @@ export function notesView(list: JsonList): NotesView {
     const amount = amountOf(note);
     total += amount ?? 0;
     const id = member(note, 'id');
+    const idKey = isPresent(id) ? `id:${textForm(id)}` : null;
     let key = `#${index}`;
-    if (isPresent(id) && !seen.has(`id:${textForm(id)}`)) {
-      key = `id:${textForm(id)}`;
+    if (idKey !== null && !seen.has(idKey)) {
+      key = idKey;
       seen.add(key);
     }
     return { key, note, amount };
