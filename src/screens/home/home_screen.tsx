@@ -8,11 +8,12 @@ import { ApiService } from '../../services/api_service';
 import { withOpacity, type ColorName } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
+import { MaterialCommunityIcons } from '../../widgets/app_icon';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { EmojiText } from '../../widgets/emoji_text';
-import { ErrorView } from '../../widgets/error_view';
 import { usePageHost } from '../../widgets/page_host';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { PrimaryButton } from '../../widgets/primary_button';
 import { RefreshableScroll } from '../../widgets/refreshable_scroll';
 import { SectionHeading } from '../../widgets/section_heading';
 import { useAction } from '../../widgets/use_action';
@@ -106,6 +107,23 @@ function useHomeScreenState() {
     open,
     logout,
   };
+}
+
+function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
+  const p = usePalette();
+  const styles = useStyles();
+  return (
+    <View style={styles.errorView}>
+      <MaterialCommunityIcons
+        name="alert-circle-outline"
+        size={64}
+        color={p.dangerRed}
+        aria-hidden
+      />
+      <Text style={styles.errorText}>{text}</Text>
+      <PrimaryButton onPress={onRetry}>Réessayer</PrimaryButton>
+    </View>
+  );
 }
 
 function HeaderCard({
@@ -216,6 +234,8 @@ const CARD_RADIUS = 12;
 
 const useStyles = themedStyles((p) =>
   StyleSheet.create({
+    errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+    errorText: { fontSize: 15, color: p.text, textAlign: 'center' },
     headerCard: { borderRadius: CARD_RADIUS },
     headerGradient: {
       flexDirection: 'row',
