@@ -103,7 +103,7 @@ describe('rows', () => {
 
   test('keys come from unique ids, else the position', () => {
     const { items } = notesView(list('[{"id":3},{"id":3},{}]'));
-    expect(items.map((item) => noteRow(item).key)).toEqual(['id:3', '#1', '#2']);
+    expect(items.map((item) => item.key)).toEqual(['id:3', '#1', '#2']);
   });
 
   test('an element that is not a record fails the load', () => {

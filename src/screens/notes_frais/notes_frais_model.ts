@@ -17,8 +17,6 @@ import type { SelectOption } from '../../widgets/select_field';
 import { statusOf, type Status } from '../../widgets/status_chip';
 
 export interface NoteRow {
-  /** The record's id when it has a unique one, else its position. */
-  key: string;
   emoji: string;
   /** What the emoji stands for, read instead of it. */
   typeLabel: string;
@@ -31,6 +29,7 @@ export interface NoteRow {
 
 /** One note of the list: its key and total share, worked out for all; its row, when shown. */
 export interface NoteItem {
+  /** The record's id when it has a unique one, else its position. */
   key: string;
   note: JsonObject;
   /** Undefined when the amount's text does not read as a number. */
@@ -121,11 +120,10 @@ export function notesView(list: JsonList): NotesView {
 }
 
 /** What a note's card shows. */
-export function noteRow({ key, note, amount }: NoteItem): NoteRow {
+export function noteRow({ note, amount }: NoteItem): NoteRow {
   const type = textOr(member(note, 'type'), 'autre');
   const date = member(note, 'date_depense');
   return {
-    key,
     emoji: noteEmoji(type),
     typeLabel: typeLabel(type),
     amount: amount === undefined ? '0 €' : euros(amount),
