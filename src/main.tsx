@@ -169,7 +169,11 @@ function StartupErrorPage({ onRetry }: { onRetry: () => void }) {
 export function readSessionAtStart(): Promise<InitialRoute> {
   const token = ApiService.getToken();
   token.then(
-    (t) => t !== null && startHomeLoad(t),
+    (t) => {
+      if (t === null) return;
+      void ApiService.restoreCapabilities();
+      startHomeLoad(t);
+    },
     () => undefined,
   );
   return token.then(routeFor);

@@ -6,10 +6,16 @@ import { join } from 'node:path';
 
 import { waitFor } from '@testing-library/react-native';
 
+import { sessionCapabilities } from '../core/capabilities';
 import { textForm } from '../core/json';
 import { deferred } from '../testing/deferred';
 import { useFakeBackend, type RecordedRequest, type Reply } from '../testing/fake_backend';
-import { preferenceValues, secureValues, storeFailure } from '../testing/fake_stores';
+import {
+  fakePreferences,
+  preferenceValues,
+  secureValues,
+  storeFailure,
+} from '../testing/fake_stores';
 import { ApiService } from './api_service';
 import { ApiError, MESSAGES, checkedBaseUrl, configureHttpForTests } from './http';
 import { SessionExpiredError, onSessionExpired, takeSessionExpiredNotice } from './session_expiry';
@@ -127,6 +133,49 @@ describe('paths, methods and bodies', () => {
     const [req] = backend().requests;
     expect([req.method, req.path, req.text]).toEqual(['POST', '/api/v1/auth/logout', '']);
     expect(req.header('authorization')).toBe('Bearer t');
+  });
+});
+
+describe('capabilities of the session', () => {
+  const CAPABILITIES = 'quorvel_pro_capacites';
+  beforeEach(() => secureValues.set(TOKEN, 't'));
+
+  test('/me keeps its capacites for the session and on the device; sign-out forgets them', async () => {
+    backend().on('GET /api/v1/quorvel-pro/me', {
+      json: { id: 1, capacites: ['validations', 'inconnue'] },
+    });
+    await ApiService.getMe();
+    expect(sessionCapabilities.has('validations')).toBe(true);
+    expect(preferenceValues.get(CAPABILITIES)).toBe('["validations"]');
+
+    backend().on('POST /api/v1/auth/logout', { json: {} });
+    await ApiService.logout();
+    expect(sessionCapabilities.snapshot().size).toBe(0);
+    expect(preferenceValues.has(CAPABILITIES)).toBe(false);
+  });
+
+  test('a later /me without the list announces nothing', async () => {
+    sessionCapabilities.set(['validations']);
+    backend().on('GET /api/v1/quorvel-pro/me', { json: { id: 1 } });
+    await ApiService.getMe();
+    expect(sessionCapabilities.snapshot().size).toBe(0);
+  });
+
+  test('a start restores the kept list, unless /me answered first', async () => {
+    preferenceValues.set(CAPABILITIES, '["demi_journees"]');
+    await ApiService.restoreCapabilities();
+    expect(sessionCapabilities.has('demi_journees')).toBe(true);
+
+    sessionCapabilities.set(['validations']);
+    await ApiService.restoreCapabilities();
+    expect([...sessionCapabilities.snapshot()]).toEqual(['validations']);
+  });
+
+  test('a store that cannot be written keeps the list for this run', async () => {
+    jest.spyOn(fakePreferences, 'setString').mockRejectedValueOnce(new Error('plein'));
+    backend().on('GET /api/v1/quorvel-pro/me', { json: { capacites: ['validations'] } });
+    await expect(ApiService.getMe()).resolves.toBeDefined();
+    expect(sessionCapabilities.has('validations')).toBe(true);
   });
 });
 

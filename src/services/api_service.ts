@@ -8,6 +8,11 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json';
+import {
+  capabilitiesOf,
+  parseStoredCapabilities,
+  sessionCapabilities,
+} from '../core/capabilities';
 import { plainDecimal } from '../core/format';
 import { appendFilePart } from '../platform/file_part';
 import type { LocalFile } from '../platform/local_file';
@@ -26,6 +31,7 @@ import { SessionExpiredError, endRefusedSession } from './session_expiry';
 
 const TOKEN_KEY = 'quorvel_pro_token';
 const USER_KEY = 'quorvel_pro_user';
+const CAPABILITIES_KEY = 'quorvel_pro_capacites';
 const DEVICE_NAME = 'quorvel_pro_android';
 
 type Header = [string, string];
@@ -81,8 +87,24 @@ export class ApiService {
   }
 
   static async clearToken(): Promise<void> {
+    sessionCapabilities.set([]);
     await secure.secureDelete(TOKEN_KEY);
     await preferences.remove(USER_KEY);
+    await preferences.remove(CAPABILITIES_KEY);
+  }
+
+  /**
+   * The capabilities last read for the stored session, so that a start without network still
+   * knows them. A failed read leaves none: the base app.
+   */
+  static async restoreCapabilities(): Promise<void> {
+    try {
+      const stored = parseStoredCapabilities(await preferences.getString(CAPABILITIES_KEY));
+      // A /me answer read meanwhile is newer than what was kept.
+      if (sessionCapabilities.snapshot().size === 0) sessionCapabilities.set(stored);
+    } catch {
+      // Nothing kept is readable: nothing is announced until the next /me.
+    }
   }
 
   // Requests
@@ -189,8 +211,17 @@ export class ApiService {
     await ApiService.clearToken();
   }
 
-  static getMe(): Promise<JsonObject> {
-    return ApiService.getObject('/api/v1/quorvel-pro/me');
+  /** Also keeps the announced capabilities for the session. */
+  static async getMe(): Promise<JsonObject> {
+    const me = await ApiService.getObject('/api/v1/quorvel-pro/me');
+    const capabilities = capabilitiesOf(me);
+    sessionCapabilities.set(capabilities);
+    try {
+      await preferences.setString(CAPABILITIES_KEY, JSON.stringify(capabilities));
+    } catch {
+      // Kept in memory for this run; the next /me tries again.
+    }
+    return me;
   }
 
   static getDashboard(): Promise<JsonObject> {

@@ -1,6 +1,7 @@
 import { act, configure } from '@testing-library/react-native';
 import { VirtualizedList } from 'react-native';
 
+import { sessionCapabilities } from '../core/capabilities';
 import { resetStores } from './fake_stores';
 import { forgetRequests, trackedFetch } from './network_settled';
 
@@ -21,6 +22,7 @@ jest.mock('../platform/file_part', () => require('./node_file_part'));
 
 beforeEach(() => {
   resetStores();
+  sessionCapabilities.set([]);
   forgetRequests();
 });
 
