@@ -8,11 +8,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json';
-import {
-  capabilitiesOf,
-  parseStoredCapabilities,
-  sessionCapabilities,
-} from '../core/capabilities';
+import { capabilitiesOf, parseStoredCapabilities, sessionCapabilities } from '../core/capabilities';
 import { plainDecimal } from '../core/format';
 import { appendFilePart } from '../platform/file_part';
 import type { LocalFile } from '../platform/local_file';
