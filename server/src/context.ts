@@ -9,6 +9,11 @@ export interface Context {
   receiptsDir: string;
 }
 
+/** Plugin options of the routes. */
+export interface WithContext {
+  ctx: Context;
+}
+
 export function localNow(ctx: Context): LocalMoment {
   return ctx.local(ctx.now());
 }

@@ -1,5 +1,6 @@
 // Demo data written on first start, dated relative to that day. Today's clockings are left
 // empty so the demo account can clock in at once.
+import { insertUser } from './accounts.js';
 import { hashPassword, verifyPassword } from './auth.js';
 import type { Db } from './db.js';
 import { addDays, countWorkingDays, isWorkingDay, mondayOf } from './rules/calendar.js';
@@ -98,39 +99,6 @@ export const DEMO_EMPLOYEES: EmployeeSeed[] = [
     zones: [1],
   },
 ];
-
-export interface NewUser {
-  name: string;
-  email: string;
-  passwordHash: string;
-  isDemo?: boolean;
-  roles?: string[];
-  createdAt: string;
-}
-
-export function insertUser(db: Db, user: NewUser): number {
-  const id = Number(
-    db
-      .prepare(
-        'INSERT INTO users (name, email, password_hash, is_demo, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        user.name,
-        user.email.toLowerCase(),
-        user.passwordHash,
-        user.isDemo ? 1 : 0,
-        user.createdAt,
-      ).lastInsertRowid,
-  );
-  (user.roles ?? []).forEach((role, position) => {
-    db.prepare('INSERT INTO user_roles (user_id, role, position) VALUES (?, ?, ?)').run(
-      id,
-      role,
-      position,
-    );
-  });
-  return id;
-}
 
 const MONTHS = [
   'janvier',

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { DATABASE_FILE } from '../src/db.js';
-import { BUSY_MESSAGE } from '../src/http.js';
+import { BUSY_MESSAGE } from '../src/plugins/error_handling.js';
 import {
   DEMO_EMAIL,
   PASSWORD,

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { hashPassword } from '../src/auth.js';
 import { type QuorvelServer, type ServerOptions, buildServer } from '../src/app.js';
-import { insertUser } from '../src/seed.js';
+import { insertUser } from '../src/accounts.js';
 
 export const DEMO_EMAIL = 'camille.martin@quorvel.example';
 export const PASSWORD = 'mot-de-passe-de-test';

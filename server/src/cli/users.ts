@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 
 import { hashPassword } from '../auth.js';
 import { type Db, openDatabase } from '../db.js';
-import { insertUser } from '../seed.js';
+import { insertUser } from '../accounts.js';
 import { readSettings } from '../settings.js';
 
 export const MIN_PASSWORD = 12;

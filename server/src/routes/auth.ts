@@ -8,9 +8,10 @@ import {
   revokeToken,
   verifyPassword,
 } from '../auth.js';
-import type { Context } from '../context.js';
+import type { WithContext } from '../context.js';
 import { stmt } from '../db.js';
-import { Refusal, bodyObject, firstChars, member } from '../http.js';
+import { Refusal, WRITE_ANSWER, bodyObject, jsonWrite, member } from '../http.js';
+import { firstChars } from '../text.js';
 
 const MAX_EMAIL = 254;
 const MAX_PASSWORD = 1024;
@@ -25,12 +26,29 @@ export interface LoginRate {
 
 export const DEFAULT_LOGIN_RATE: LoginRate = { max: 100, windowMs: 60_000 };
 
+const SIGNED_IN = {
+  type: 'object',
+  properties: {
+    token: { type: 'string' },
+    user: {
+      type: 'object',
+      properties: { id: { type: 'integer' }, name: { type: 'string' }, email: { type: 'string' } },
+    },
+  },
+} as const;
+
+const DONE = { type: 'object', properties: WRITE_ANSWER } as const;
+
 export function tooManyAttempts(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
   return `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
 }
 
-export function registerLogin(app: FastifyInstance, ctx: Context, rate: LoginRate): void {
+/** Under /api/v1/auth, outside the bearer check. */
+export async function loginRoute(
+  app: FastifyInstance,
+  { ctx, rate }: WithContext & { rate: LoginRate },
+): Promise<void> {
   const config = {
     rateLimit: {
       max: rate.max,
@@ -39,7 +57,7 @@ export function registerLogin(app: FastifyInstance, ctx: Context, rate: LoginRat
         new Refusal(429, tooManyAttempts(context.ttl)),
     },
   };
-  app.post('/api/v1/auth/login', { config }, async (request, reply) => {
+  app.post('/login', { config, ...jsonWrite(SIGNED_IN) }, async (request, reply) => {
     const body = bodyObject(request.body);
     const email = member(body, 'email');
     const password = member(body, 'password');
@@ -81,8 +99,9 @@ export function registerLogin(app: FastifyInstance, ctx: Context, rate: LoginRat
   });
 }
 
-export function registerLogout(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/v1/auth/logout', async (request) => {
+/** Under /api/v1/auth, behind the bearer check. */
+export async function logoutRoute(app: FastifyInstance, { ctx }: WithContext): Promise<void> {
+  app.post('/logout', { schema: { response: { 200: DONE } } }, async (request) => {
     revokeToken(ctx.db, request.token);
     return { success: true, message: 'Déconnexion effectuée.' };
   });

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { type Context, localNow } from '../context.js';
+import { type WithContext, localNow } from '../context.js';
 import { stmt } from '../db.js';
-import { Refusal, bodyObject, charCount, frenchDate, frenchNumber, member } from '../http.js';
+import { Refusal, WRITE_ANSWER, bodyObject, jsonWrite, member } from '../http.js';
 import { leaveBalances } from '../records.js';
 import { addDays, countWorkingDays, parseIsoDate } from '../rules/calendar.js';
+import { charCount, frenchDate, frenchNumber } from '../text.js';
 
 export const LEAVE_TYPES = ['cp', 'rtt', 'maladie', 'sans_solde', 'familial'] as const;
 type LeaveType = (typeof LEAVE_TYPES)[number];
@@ -12,15 +13,21 @@ type LeaveType = (typeof LEAVE_TYPES)[number];
 const MAX_MOTIF = 500;
 const MAX_DAYS_AHEAD = 365;
 
+const CREATED = {
+  type: 'object',
+  properties: { ...WRITE_ANSWER, id: { type: 'integer' }, nb_jours_ouvres: { type: 'integer' } },
+} as const;
+
 /** French agreement: singular below 2 ("1,5 jour"), plural from 2. */
 function qty(n: number, one: string, many: string): string {
   return `${frenchNumber(n)} ${Math.abs(n) >= 2 ? many : one}`;
 }
 
-export function registerConges(app: FastifyInstance, ctx: Context): void {
+/** Under /api/v1/quorvel-pro. */
+export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): Promise<void> {
   const { db } = ctx;
 
-  app.get('/api/v1/quorvel-pro/conges', async (request) => {
+  app.get('/conges', async (request) => {
     const data = stmt(
       db,
       `SELECT id, type, date_debut, date_fin, nb_jours_ouvres, motif, statut, created_at
@@ -72,7 +79,7 @@ export function registerConges(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post('/api/v1/quorvel-pro/conges', async (request) => {
+  app.post('/conges', jsonWrite(CREATED), async (request) => {
     const body = bodyObject(request.body);
     const type = member(body, 'type');
     if (typeof type !== 'string' || !(LEAVE_TYPES as readonly string[]).includes(type)) {

@@ -1,12 +1,13 @@
 // Read-only views of the signed-in employee: profile, dashboard, balances, planning, documents.
 import type { FastifyInstance } from 'fastify';
 
-import { type Context, localNow } from '../context.js';
+import { type Context, type WithContext, localNow } from '../context.js';
 import { stmt } from '../db.js';
 import { byDay, clockingsBetween, hoursWorked, leaveBalances, openDay } from '../records.js';
 import { addDays, isPublicHoliday, mondayOf } from '../rules/calendar.js';
 
-export function registerEmployee(app: FastifyInstance, ctx: Context): void {
+/** Under /api/v1/quorvel-pro. */
+export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext): Promise<void> {
   const { db } = ctx;
 
   // Each table read outside a transaction opens and closes its own read snapshot (a lock on the
@@ -26,7 +27,7 @@ export function registerEmployee(app: FastifyInstance, ctx: Context): void {
       roles: roleCodes(ctx, id),
     };
   });
-  app.get('/api/v1/quorvel-pro/me', async (request) => me(request.userId));
+  app.get('/me', async (request) => me(request.userId));
 
   const dashboard = db.transaction((id: number) => {
     const now = localNow(ctx);
@@ -64,9 +65,9 @@ export function registerEmployee(app: FastifyInstance, ctx: Context): void {
       },
     };
   });
-  app.get('/api/v1/quorvel-pro/dashboard', async (request) => dashboard(request.userId));
+  app.get('/dashboard', async (request) => dashboard(request.userId));
 
-  app.get('/api/v1/quorvel-pro/soldes-conges', async (request) => {
+  app.get('/soldes-conges', async (request) => {
     const row = stmt(db, 'SELECT droits_cp, droits_rtt FROM employes WHERE user_id = ?').get(
       request.userId,
     ) as { droits_cp: number; droits_rtt: number } | undefined;
@@ -77,7 +78,7 @@ export function registerEmployee(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.get('/api/v1/quorvel-pro/planning', async (request) => {
+  app.get('/planning', async (request) => {
     const id = request.userId;
     const today = localNow(ctx).date;
     const monday = mondayOf(today);
@@ -108,7 +109,7 @@ export function registerEmployee(app: FastifyInstance, ctx: Context): void {
     return { semaine_du: monday, semaine_au: sunday, jours };
   });
 
-  app.get('/api/v1/quorvel-pro/documents', async (request) => {
+  app.get('/documents', async (request) => {
     const data = stmt(
       db,
       `SELECT id, titre, nom, categorie, date, created_at FROM documents WHERE user_id = ?

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { type Context, localNow } from '../context.js';
+import { type WithContext, localNow } from '../context.js';
 import { plucked, stmt } from '../db.js';
-import { MALFORMED_TEXT, Refusal, charCount, frenchDate, isWellFormed } from '../http.js';
+import { MALFORMED_TEXT, Refusal, WRITE_ANSWER, isWellFormed } from '../http.js';
 import { decodedImageKind } from '../images.js';
 import { removeReceipt, storeReceipt } from '../receipts.js';
 import { addDays, parseIsoDate } from '../rules/calendar.js';
+import { charCount, frenchDate } from '../text.js';
 
 export const EXPENSE_TYPES = [
   'repas',
@@ -44,6 +45,11 @@ export function parseAmount(text: string): number | null {
 export function formatCents(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 }
+
+const CREATED = {
+  type: 'object',
+  properties: { ...WRITE_ANSWER, id: { type: 'integer' } },
+} as const;
 
 interface Form {
   fields: Map<string, string>;
@@ -97,7 +103,8 @@ async function readForm(request: FastifyRequest): Promise<Form> {
   return { fields, photo };
 }
 
-export function registerNotesFrais(app: FastifyInstance, ctx: Context): void {
+/** Under /api/v1/quorvel-pro. */
+export async function notesFraisRoutes(app: FastifyInstance, { ctx }: WithContext): Promise<void> {
   const { db } = ctx;
 
   // SQLite writes the list's JSON itself: for a long list, an object per row and their
@@ -105,7 +112,7 @@ export function registerNotesFrais(app: FastifyInstance, ctx: Context): void {
   // formatCents (amounts are positive). The rows are aggregated in the subquery's order (an
   // ordered subquery is not flattened into an aggregate); ORDER BY inside the aggregate is
   // twice as slow.
-  app.get('/api/v1/quorvel-pro/notes-frais', async (request, reply) => {
+  app.get('/notes-frais', async (request, reply) => {
     const list = plucked(
       db,
       `SELECT json_group_array(json_object(
@@ -122,7 +129,7 @@ export function registerNotesFrais(app: FastifyInstance, ctx: Context): void {
     return reply.type('application/json; charset=utf-8').send(`{"data":${list}}`);
   });
 
-  app.post('/api/v1/quorvel-pro/notes-frais', async (request, reply) => {
+  app.post('/notes-frais', { schema: { response: { 200: CREATED } } }, async (request, reply) => {
     const { fields, photo } = await readForm(request);
 
     const type = fields.get('type');

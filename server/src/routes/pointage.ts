@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { type Context, localNow } from '../context.js';
-import { Refusal, bodyObject, member } from '../http.js';
+import { type WithContext, localNow } from '../context.js';
 import { stmt } from '../db.js';
+import { Refusal, WRITE_ANSWER, bodyObject, jsonWrite, member } from '../http.js';
 import { byDay, clockingsBetween, hoursWorked, openDay, userZones } from '../records.js';
 import { addDays, mondayOf } from '../rules/calendar.js';
 import { formatDistance, nearestZone } from '../rules/geo.js';
@@ -18,16 +18,34 @@ import {
   workedSpans,
 } from '../rules/timesheet.js';
 
+const RECORDED = {
+  type: 'object',
+  properties: {
+    ...WRITE_ANSWER,
+    pointage: {
+      type: 'object',
+      properties: {
+        id: { type: 'integer' },
+        type: { type: 'string' },
+        horodatage: { type: 'string' },
+        statut: { type: 'string' },
+        zone: { type: 'string' },
+      },
+    },
+  },
+} as const;
+
 function coordinate(value: unknown, limit: number): number | null {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit
     ? value
     : null;
 }
 
-export function registerPointage(app: FastifyInstance, ctx: Context): void {
+/** Under /api/v1/pointage. */
+export async function pointageRoutes(app: FastifyInstance, { ctx }: WithContext): Promise<void> {
   const { db } = ctx;
 
-  app.get('/api/v1/pointage/aujourdhui', async (request) => {
+  app.get('/aujourdhui', async (request) => {
     const id = request.userId;
     const now = localNow(ctx);
     // The sheet covers the working day in progress: after midnight, a night shift still open
@@ -127,7 +145,7 @@ export function registerPointage(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post('/api/v1/pointage/badger', async (request) => {
+  app.post('/badger', jsonWrite(RECORDED), async (request) => {
     const body = bodyObject(request.body);
     const type = member(body, 'type');
     if (!isClockingType(type)) {

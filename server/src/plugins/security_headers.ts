@@ -1,0 +1,89 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
+
+// react-native-web writes its styles into <style> elements at run time, hence 'unsafe-inline'
+// for styles only; scripts come from the export's own files. Photos picked in the browser are
+// shown from blob: URLs and read back from them (fetch) to be uploaded.
+const CSP_DIRECTIVES = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'blob:', 'data:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  upgradeInsecureRequests: null,
+};
+
+// The time clock needs the position and the expense form the camera; nothing else is used.
+const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  'camera=(self)',
+  'microphone=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'payment=()',
+  'usb=()',
+  'midi=()',
+  'display-capture=()',
+  'fullscreen=()',
+  'picture-in-picture=()',
+  'screen-wake-lock=()',
+  'xr-spatial-tracking=()',
+].join(', ');
+
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+const HELMET_OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: true, directives: CSP_DIRECTIVES },
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // Sent per answer, and only over HTTPS.
+  strictTransportSecurity: false,
+};
+
+/**
+ * The headers helmet sets, worked out once: they depend on no request, and building the
+ * middleware on every request cost a tenth of a simple GET.
+ */
+function constantHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: number | string | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+const SECURITY_HEADERS = {
+  ...constantHeaders(HELMET_OPTIONS),
+  'permissions-policy': PERMISSIONS_POLICY,
+};
+
+/** On every answer, refusals and static files included. */
+export const securityHeaders = fp(async (app: FastifyInstance) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(SECURITY_HEADERS);
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    if (request.url.startsWith('/api/') || request.url === '/healthz') {
+      reply.header('cache-control', 'no-store');
+    }
+    // The rest of a refused body is not worth reading: the connection goes instead.
+    if (reply.statusCode === 413 || reply.statusCode === 408) reply.header('connection', 'close');
+    done(null, payload);
+  });
+});

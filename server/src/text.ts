@@ -1,0 +1,38 @@
+// Texts as users count them, and numbers and dates as French messages write them.
+
+/** Length in characters (code points): an emoji counts one, not two UTF-16 units. */
+export function charCount(text: string): number {
+  let count = text.length;
+  // Each high half of a pair is the first unit of one two-unit character.
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count -= 1;
+        i += 1;
+      }
+    }
+  }
+  return count;
+}
+
+/** The first `max` characters (code points): a cut never leaves half of a pair behind. */
+export function firstChars(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = 0;
+  for (let n = 0; n < max && end < text.length; n += 1) {
+    end += (text.codePointAt(end) as number) > 0xffff ? 2 : 1;
+  }
+  return text.slice(0, end);
+}
+
+/** "12,5" for 12.5: numbers inside French messages. */
+export function frenchNumber(value: number): string {
+  return String(Math.round(value * 100) / 100).replace('.', ',');
+}
+
+/** "02/03/2026" for "2026-03-02". */
+export function frenchDate(iso: string): string {
+  return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
+}
