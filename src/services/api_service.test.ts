@@ -119,6 +119,17 @@ describe('paths, methods and bodies', () => {
       '/api/v1/quorvel-pro/conges',
       '{"type":"rtt","date_debut":"2026-12-21","date_fin":"2026-12-21","motif":"  Noël "}',
     ],
+    [
+      'demanderConge with half days, after the base members',
+      () =>
+        ApiService.demanderConge('2026-12-21', '2026-12-23', 'Pont', 'cp', {
+          debutDemi: 'apres_midi',
+          finDemi: 'matin',
+        }),
+      '/api/v1/quorvel-pro/conges',
+      '{"type":"cp","date_debut":"2026-12-21","date_fin":"2026-12-23","motif":"Pont",' +
+        '"debut_demi":"apres_midi","fin_demi":"matin"}',
+    ],
   ])('%s posts its JSON body in member order', async (_, call, path, body) => {
     backend().on(`POST ${path}`, { status: 422, json: { success: false } });
     await call();
@@ -332,6 +343,11 @@ const READS: [string, () => Promise<unknown>, string][] = [
   ['pointageAujourdhui', () => ApiService.pointageAujourdhui(), '/api/v1/pointage/aujourdhui'],
   ['getSoldesConges', () => ApiService.getSoldesConges(), '/api/v1/quorvel-pro/soldes-conges'],
   ['getConges', () => ApiService.getConges(), '/api/v1/quorvel-pro/conges'],
+  [
+    'simulerConge',
+    () => ApiService.simulerConge('rtt', '2026-12-21', '2026-12-23', { finDemi: 'matin' }),
+    '/api/v1/quorvel-pro/conges/simulation?type=rtt&date_debut=2026-12-21&date_fin=2026-12-23&fin_demi=matin',
+  ],
   ['getNotesFrais', () => ApiService.getNotesFrais(), '/api/v1/quorvel-pro/notes-frais'],
   ['getPlanning', () => ApiService.getPlanning(), '/api/v1/quorvel-pro/planning'],
   ['getDocuments', () => ApiService.getDocuments(), '/api/v1/quorvel-pro/documents'],

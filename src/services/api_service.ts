@@ -32,6 +32,19 @@ const DEVICE_NAME = 'quorvel_pro_android';
 
 type Header = [string, string];
 
+/** Half days of a leave request: the first day starts at noon, the last one ends at noon. */
+export interface DemiJournees {
+  debutDemi?: 'apres_midi';
+  finDemi?: 'matin';
+}
+
+function demiEntries(demi: DemiJournees): [string, string][] {
+  const entries: [string, string][] = [];
+  if (demi.debutDemi !== undefined) entries.push(['debut_demi', demi.debutDemi]);
+  if (demi.finDemi !== undefined) entries.push(['fin_demi', demi.finDemi]);
+  return entries;
+}
+
 function expectObject(value: JsonValue): JsonObject {
   if (!isObject(value)) throw new ApiError(MESSAGES.wrongKind);
   return value;
@@ -245,11 +258,13 @@ export class ApiService {
     return ApiService.getList('/api/v1/quorvel-pro/conges');
   }
 
+  /** Half days go after the base members, each only when chosen. */
   static async demanderConge(
     dateDebut: string,
     dateFin: string,
     motif: string | null,
     type: string,
+    demi: DemiJournees = {},
   ): Promise<JsonObject> {
     const entries: [string, JsonValue][] = [
       ['type', type],
@@ -257,7 +272,25 @@ export class ApiService {
       ['date_fin', dateFin],
     ];
     if (motif !== null) entries.push(['motif', motif]);
+    entries.push(...demiEntries(demi));
     return ApiService.post('/api/v1/quorvel-pro/conges', jsonObject(entries));
+  }
+
+  /** What a request would count and leave, and whether it would be refused; nothing is kept. */
+  static simulerConge(
+    type: string,
+    dateDebut: string,
+    dateFin: string,
+    demi: DemiJournees = {},
+  ): Promise<JsonObject> {
+    const params: [string, string][] = [
+      ['type', type],
+      ['date_debut', dateDebut],
+      ['date_fin', dateFin],
+      ...demiEntries(demi),
+    ];
+    const query = params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+    return ApiService.getObject(`/api/v1/quorvel-pro/conges/simulation?${query}`);
   }
 
   static getNotesFrais(): Promise<JsonList> {

@@ -51,7 +51,10 @@ class FakeBackend {
     return backend;
   }
 
-  /** Answers `METHOD /path` (e.g. 'GET /api/v1/quorvel-pro/me') with a reply or a function. */
+  /**
+   * Answers `METHOD /path` (e.g. 'GET /api/v1/quorvel-pro/me') with a reply or a function;
+   * a path without a query also answers that path with any query.
+   */
   on(route: string, handler: Handler): this {
     this.routes.set(route, handler);
     return this;
@@ -89,7 +92,10 @@ class FakeBackend {
       text: body.toString('utf8'),
     };
     this.requests.push(recorded);
-    const handler = this.routes.get(`${recorded.method} ${recorded.path}`);
+    // A route given without a query answers every query of its path.
+    const handler =
+      this.routes.get(`${recorded.method} ${recorded.path}`) ??
+      this.routes.get(`${recorded.method} ${recorded.path.split('?')[0]}`);
     const reply: Reply = handler
       ? typeof handler === 'function'
         ? await handler(recorded)

@@ -1,14 +1,22 @@
 import { parseJson, type JsonList, type JsonObject } from '../../core/json';
 import {
+  apercuOf,
+  choixJour,
   congeEmoji,
   congeRows,
   congeStatus,
   congesView,
   demandeRequest,
+  demiDuChoix,
+  demiPourDates,
   endRange,
+  JOURNEES_ENTIERES,
+  simulationKey,
+  simulationQuery,
   soldeTiles,
   startRange,
   verdictOf,
+  type Demande,
 } from './conges_model';
 
 const list = (json: string) => parseJson(json) as JsonList;
@@ -123,20 +131,111 @@ describe('date pickers', () => {
   });
 });
 
-test.each([
-  ['an empty reason is not sent', '', null],
-  ['a reason of spaces is sent as typed', '   ', '   '],
-  ['a reason keeps its spaces and lines', ' Mariage\n', ' Mariage\n'],
-])('%s', (_, motif, sent) => {
-  const request = demandeRequest(new Date(2026, 0, 5), new Date(2026, 0, 9), {
+describe('request', () => {
+  const demande = (change: Partial<Demande>): Demande => ({
+    debut: new Date(2026, 0, 5),
+    fin: new Date(2026, 0, 9),
     type: 'rtt',
-    motif,
+    motif: '',
+    demi: JOURNEES_ENTIERES,
+    ...change,
   });
-  expect(request).toEqual({
-    dateDebut: '2026-01-05',
-    dateFin: '2026-01-09',
-    motif: sent,
-    type: 'rtt',
+
+  test.each([
+    ['an empty reason is not sent', '', null],
+    ['a reason of spaces is sent as typed', '   ', '   '],
+    ['a reason keeps its spaces and lines', ' Mariage\n', ' Mariage\n'],
+  ])('%s', (_, motif, sent) => {
+    expect(demandeRequest(demande({ motif }))).toEqual({
+      dateDebut: '2026-01-05',
+      dateFin: '2026-01-09',
+      motif: sent,
+      type: 'rtt',
+      demi: {},
+    });
+  });
+
+  test.each([
+    ['a whole day', 'journee', {}],
+    ['a morning ends at noon', 'matin', { finDemi: 'matin' }],
+    ['an afternoon starts at noon', 'apres_midi', { debutDemi: 'apres_midi' }],
+  ] as const)('one day: %s', (_, choix, sent) => {
+    const day = new Date(2026, 0, 5);
+    const demi = demiDuChoix(choix);
+    expect(choixJour(demi)).toBe(choix);
+    expect(demandeRequest(demande({ debut: day, fin: day, demi })).demi).toEqual(sent);
+  });
+
+  test('several days: the first afternoon and the last morning, each only when chosen', () => {
+    const both = { debutApresMidi: true, finMatin: true };
+    expect(demandeRequest(demande({ demi: both })).demi).toEqual({
+      debutDemi: 'apres_midi',
+      finDemi: 'matin',
+    });
+    expect(demandeRequest(demande({ demi: { ...both, finMatin: false } })).demi).toEqual({
+      debutDemi: 'apres_midi',
+    });
+  });
+
+  test('shrinking to one day drops halves that would leave nothing', () => {
+    const day = new Date(2026, 0, 5);
+    const both = { debutApresMidi: true, finMatin: true };
+    expect(demiPourDates(day, day, both)).toEqual(JOURNEES_ENTIERES);
+    expect(demiPourDates(day, new Date(2026, 0, 6), both)).toBe(both);
+    const morning = demiDuChoix('matin');
+    expect(demiPourDates(day, day, morning)).toBe(morning);
+  });
+
+  test('the preview asks for what changes the count, one key per distinct question', () => {
+    const query = simulationQuery(demande({ demi: demiDuChoix('apres_midi') }));
+    expect(query).toEqual({
+      type: 'rtt',
+      dateDebut: '2026-01-05',
+      dateFin: '2026-01-09',
+      demi: { debutDemi: 'apres_midi' },
+    });
+    const keys = [
+      query,
+      { ...query, demi: { finDemi: 'matin' } },
+      { ...query, demi: {} },
+      { ...query, type: 'cp' },
+      { ...query, dateFin: '2026-01-08' },
+    ].map((q) => simulationKey(q as typeof query));
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe('preview', () => {
+  test.each([
+    [
+      'the count and the balance left, in their text form',
+      '{"jours_ouvres":2.5,"solde_apres":9.5,"jours_exclus":[],"refus":null}',
+      { kind: 'decompte', text: '2.5 jours ouvrés · solde après : 9.5 jours', exclus: null },
+    ],
+    [
+      'whole numbers as written, excluded holidays by name',
+      '{"jours_ouvres":4,"solde_apres":21.0,"jours_exclus":[{"date":"2027-03-29",' +
+        '"nom":"Lundi de Pâques"},{"date":"2027-05-06","nom":"Ascension"}],"refus":null}',
+      {
+        kind: 'decompte',
+        text: '4 jours ouvrés · solde après : 21.0 jours',
+        exclus: 'Lundi de Pâques exclu · Ascension exclu',
+      },
+    ],
+    [
+      'a type without balance shows the count alone',
+      '{"jours_ouvres":0.5,"solde_apres":null}',
+      { kind: 'decompte', text: '0.5 jours ouvrés', exclus: null },
+    ],
+    [
+      'a refusal wins over the count',
+      '{"jours_ouvres":3,"solde_apres":-1,"refus":"Solde de RTT insuffisant : 2 jours restants"}',
+      { kind: 'refus', text: 'Solde de RTT insuffisant : 2 jours restants' },
+    ],
+    ['an answer without a count', '{"refus":null}', { kind: 'indisponible' }],
+    ['a count that is not a number', '{"jours_ouvres":"2"}', { kind: 'indisponible' }],
+  ])('%s', (_, answer, apercu) => {
+    expect(apercuOf(object(answer))).toEqual(apercu);
   });
 });
 

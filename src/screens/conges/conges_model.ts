@@ -3,10 +3,12 @@ import {
   isPresent,
   member,
   objectList,
+  objectsOf,
   textForm,
   textOr,
   type JsonList,
   type JsonObject,
+  type JsonValue,
 } from '../../core/json';
 import { snackVerdict, type Verdict } from '../../core/write_answer';
 import type { ColorName } from '../../theme/palette';
@@ -135,19 +137,75 @@ export interface PickerRange {
 const DAY_MS = 86_400_000;
 const later = (now: Date, days: number) => new Date(now.getTime() + days * DAY_MS);
 
-/** The start picker: today to a year ahead, tomorrow preselected. */
-export function startRange(now: Date): PickerRange {
-  return { label: 'Date de début', first: now, last: later(now, 365), initial: later(now, 1) };
+/** The start picker: today to a year ahead, tomorrow preselected (or the start shown). */
+export function startRange(now: Date, initial: Date = later(now, 1)): PickerRange {
+  return { label: 'Date de début', first: now, last: later(now, 365), initial };
 }
 
-/** The end picker: from the chosen start to a year ahead, the start preselected. */
-export function endRange(now: Date, debut: Date): PickerRange {
-  return { label: 'Date de fin', first: debut, last: later(now, 365), initial: debut };
+/** The end picker: from the chosen start to a year ahead, the start preselected (or the end shown). */
+export function endRange(now: Date, debut: Date, initial: Date = debut): PickerRange {
+  return { label: 'Date de fin', first: debut, last: later(now, 365), initial };
+}
+
+/**
+ * Half days of a request: the first day starts at noon ("apres_midi"), the last day ends at
+ * noon ("matin"). On a single day one of the two at most: a morning or an afternoon.
+ */
+export interface DemiJournees {
+  debutApresMidi: boolean;
+  finMatin: boolean;
+}
+
+export const JOURNEES_ENTIERES: DemiJournees = { debutApresMidi: false, finMatin: false };
+
+export type ChoixJour = 'journee' | 'matin' | 'apres_midi';
+
+/** The choices offered when the request holds one day. */
+export const CHOIX_JOUR: readonly { label: string; value: ChoixJour }[] = [
+  { label: 'Journée entière', value: 'journee' },
+  { label: 'Matin', value: 'matin' },
+  { label: 'Après-midi', value: 'apres_midi' },
+];
+
+export function choixJour(demi: DemiJournees): ChoixJour {
+  if (demi.finMatin) return 'matin';
+  if (demi.debutApresMidi) return 'apres_midi';
+  return 'journee';
+}
+
+/** A single morning ends at noon; a single afternoon starts at noon. */
+export function demiDuChoix(choix: ChoixJour): DemiJournees {
+  return { debutApresMidi: choix === 'apres_midi', finMatin: choix === 'matin' };
+}
+
+export function sameDay(a: Date, b: Date): boolean {
+  return wireDate(a) === wireDate(b);
+}
+
+/** The halves kept when the dates change: one day cannot both start and end at noon. */
+export function demiPourDates(debut: Date, fin: Date, demi: DemiJournees): DemiJournees {
+  return sameDay(debut, fin) && demi.debutApresMidi && demi.finMatin ? JOURNEES_ENTIERES : demi;
+}
+
+/** The half-day members as sent, only those chosen. */
+export interface DemiMembers {
+  debutDemi?: 'apres_midi';
+  finDemi?: 'matin';
+}
+
+export function demiMembers(demi: DemiJournees): DemiMembers {
+  const members: DemiMembers = {};
+  if (demi.debutApresMidi) members.debutDemi = 'apres_midi';
+  if (demi.finMatin) members.finDemi = 'matin';
+  return members;
 }
 
 export interface Demande {
+  debut: Date;
+  fin: Date;
   type: string;
   motif: string;
+  demi: DemiJournees;
 }
 
 export interface DemandeRequest {
@@ -156,15 +214,68 @@ export interface DemandeRequest {
   /** Null when nothing was typed; otherwise the text exactly as typed. */
   motif: string | null;
   type: string;
+  demi: DemiMembers;
 }
 
-export function demandeRequest(debut: Date, fin: Date, demande: Demande): DemandeRequest {
+export function demandeRequest(demande: Demande): DemandeRequest {
   return {
-    dateDebut: wireDate(debut),
-    dateFin: wireDate(fin),
+    dateDebut: wireDate(demande.debut),
+    dateFin: wireDate(demande.fin),
     motif: demande.motif === '' ? null : demande.motif,
     type: demande.type,
+    demi: demiMembers(demande.demi),
   };
+}
+
+/** What the preview asks: everything that changes the count, the reason aside. */
+export interface SimulationQuery {
+  type: string;
+  dateDebut: string;
+  dateFin: string;
+  demi: DemiMembers;
+}
+
+export function simulationQuery(demande: Omit<Demande, 'motif'>): SimulationQuery {
+  const { dateDebut, dateFin, type, demi } = demandeRequest({ ...demande, motif: '' });
+  return { type, dateDebut, dateFin, demi };
+}
+
+/** One text per query, to tell whether an answer is for what the dialog shows now. */
+export function simulationKey(query: SimulationQuery): string {
+  const { type, dateDebut, dateFin, demi } = query;
+  return [type, dateDebut, dateFin, demi.debutDemi ?? '', demi.finDemi ?? ''].join('|');
+}
+
+/** The line under the dialog's fields. */
+export type Apercu =
+  | { kind: 'calcul' }
+  | { kind: 'decompte'; text: string; exclus: string | null }
+  | { kind: 'refus'; text: string }
+  | { kind: 'indisponible' };
+
+export const APERCU_CALCUL: Apercu = { kind: 'calcul' };
+export const APERCU_INDISPONIBLE: Apercu = { kind: 'indisponible' };
+
+const isNumber = (v: JsonValue | undefined) => typeof v === 'number' || typeof v === 'bigint';
+
+/**
+ * The preview's answer as the dialog shows it: the refusal sending would get, or the count,
+ * the balance left and the public holidays left out. An answer without a count is no preview.
+ */
+export function apercuOf(answer: JsonObject): Apercu {
+  const refus = member(answer, 'refus');
+  if (typeof refus === 'string' && refus !== '') return { kind: 'refus', text: refus };
+  const jours = member(answer, 'jours_ouvres');
+  if (!isNumber(jours)) return APERCU_INDISPONIBLE;
+  const solde = member(answer, 'solde_apres');
+  const text = isNumber(solde)
+    ? `${textForm(jours)} jours ouvrés · solde après : ${textForm(solde)} jours`
+    : `${textForm(jours)} jours ouvrés`;
+  const exclus = objectsOf(member(answer, 'jours_exclus'))
+    .map((jour) => textOr(member(jour, 'nom'), ''))
+    .filter((nom) => nom !== '')
+    .map((nom) => `${nom} exclu`);
+  return { kind: 'decompte', text, exclus: exclus.length > 0 ? exclus.join(' · ') : null };
 }
 
 /** The request's answer as its snack bar shows it. */

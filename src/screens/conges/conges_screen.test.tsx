@@ -1,4 +1,5 @@
 import {
+  act,
   fireEvent,
   screen,
   waitFor,
@@ -7,6 +8,7 @@ import {
 import { addDays, format, startOfDay } from 'date-fns';
 import { StyleSheet } from 'react-native';
 
+import { sessionCapabilities } from '../../core/capabilities';
 import { deferred } from '../../testing/deferred';
 import { useFakeBackend, type Reply } from '../../testing/fake_backend';
 import { networkSettled } from '../../testing/network_settled';
@@ -236,6 +238,8 @@ describe('new request', () => {
       date_debut: wire(day(1)),
       date_fin: wire(day(1)),
     });
+    // Without half days announced, nothing is previewed.
+    expect(backend().requests.filter((r) => r.path.includes('simulation'))).toHaveLength(0);
   });
 
   test('a reason typed then erased is not sent', async () => {
@@ -333,5 +337,186 @@ describe('new request', () => {
     expect(
       screen.getByText(`La date doit être entre le ${typed(day(10))} et le ${typed(day(365))}`),
     ).toBeOnTheScreen();
+  });
+});
+
+describe('with half days announced', () => {
+  const SIMULATION = '/api/v1/quorvel-pro/conges/simulation';
+  /** The preview's queries, in order. */
+  const simulations = () =>
+    backend()
+      .requests.filter((r) => r.path.startsWith(`${SIMULATION}?`))
+      .map((r) => r.path.slice(SIMULATION.length + 1));
+  const query = (type: string, debut: Date, fin: Date, demi = '') =>
+    `type=${type}&date_debut=${wire(debut)}&date_fin=${wire(fin)}${demi}`;
+  const preview = (jours: number, solde: number | null, extra: object = {}): Reply => ({
+    json: { jours_ouvres: jours, solde_apres: solde, jours_exclus: [], refus: null, ...extra },
+  });
+
+  /**
+   * Changes a date through its field in the dialog. The picker opens over the dialog, which
+   * the test renderer, unlike the phone's separate window, reports as hiding it.
+   */
+  async function changeDate(field: string, current: Date, date: Date, check?: () => void) {
+    const hidden = { includeHiddenElements: true };
+    fireEvent.press(screen.getByRole('button', { name: `${field} : ${shown(current)}` }));
+    fireEvent.press(await screen.findByLabelText('Entrer la date', hidden));
+    fireEvent.changeText(screen.getByDisplayValue(typed(current), hidden), typed(date));
+    check?.();
+    fireEvent.press(screen.getByText('Enregistrer', hidden));
+    await waitFor(() => expect(screen.queryByText('Enregistrer', hidden)).toBeNull());
+  }
+
+  beforeEach(() => sessionCapabilities.set(['demi_journees']));
+  // The page is still shown here: its re-render is the test's own.
+  afterEach(() => act(() => sessionCapabilities.set([])));
+
+  test('the preview follows the type and the half days; the halves are sent after the base members', async () => {
+    serve([]);
+    backend().on(`GET ${SIMULATION}`, (r) =>
+      r.path.includes('debut_demi=apres_midi')
+        ? preview(0.5, 2.5)
+        : r.path.includes('type=rtt')
+          ? preview(1, 2)
+          : preview(2.5, 9.5, {
+              jours_exclus: [{ date: '2027-03-29', nom: 'Lundi de Pâques' }],
+            }),
+    );
+    await openPage();
+    await openDemande();
+    expect(await screen.findByText('2.5 jours ouvrés · solde après : 9.5 jours')).toBeOnTheScreen();
+    expect(screen.getByText('Lundi de Pâques exclu')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Du /)).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Type de congé : Congé payé'));
+    fireEvent.press(await screen.findByText('🕒 RTT', { includeHiddenElements: true }));
+    expect(await screen.findByText('1 jours ouvrés · solde après : 2 jours')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('radio', { name: 'Après-midi' }));
+    expect(await screen.findByText('0.5 jours ouvrés · solde après : 2.5 jours')).toBeOnTheScreen();
+    expect(simulations()).toEqual([
+      query('cp', day(1), day(1)),
+      query('rtt', day(1), day(1)),
+      query('rtt', day(1), day(1), '&debut_demi=apres_midi'),
+    ]);
+
+    fireEvent.changeText(screen.getByLabelText('Motif (optionnel)'), 'Pont');
+    await send();
+    expect(posts()[0].text).toBe(
+      `{"type":"rtt","date_debut":"${wire(day(1))}","date_fin":"${wire(day(1))}",` +
+        `"motif":"Pont","debut_demi":"apres_midi"}`,
+    );
+    await reloaded();
+  });
+
+  test('one preview at a time: an answer for fields changed meanwhile is dropped for the newest', async () => {
+    serve([]);
+    const first = deferred<Reply>();
+    const second = deferred<Reply>();
+    const replies = [first.promise, second.promise];
+    backend().on(`GET ${SIMULATION}`, () => replies.shift() ?? preview(9, 9));
+    await openPage();
+    await openDemande();
+    await waitFor(() => expect(simulations()).toHaveLength(1));
+    expect(screen.getByText('Calcul du décompte…')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('radio', { name: 'Matin' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Après-midi' }));
+
+    first.resolve(preview(1, 11));
+    await waitFor(() => expect(simulations()).toHaveLength(2));
+    expect(simulations()[1]).toBe(query('cp', day(1), day(1), '&debut_demi=apres_midi'));
+    expect(screen.queryByText('1 jours ouvrés · solde après : 11 jours')).toBeNull();
+    expect(screen.getByText('Calcul du décompte…')).toBeOnTheScreen();
+
+    second.resolve(preview(0.5, 11.5));
+    expect(
+      await screen.findByText('0.5 jours ouvrés · solde après : 11.5 jours'),
+    ).toBeOnTheScreen();
+    await networkSettled();
+    expect(simulations()).toHaveLength(2);
+  });
+
+  test('a refusal shows in red and disables "Envoyer" until the fields allow the request', async () => {
+    serve([]);
+    const refus = 'Solde de RTT insuffisant : 0.5 jour restant pour 1 jour ouvré demandé.';
+    backend().on(`GET ${SIMULATION}`, (r) =>
+      r.path.includes('fin_demi=matin') ? preview(0.5, 0) : preview(1, -0.5, { refus }),
+    );
+    await openPage();
+    await openDemande();
+    expect(await screen.findByText(refus)).toHaveStyle({ color: Palette.dangerRed });
+    expect(screen.getByRole('button', { name: 'Envoyer' })).toBeDisabled();
+    fireEvent.press(screen.getByText('Envoyer'));
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Matin' }));
+    expect(await screen.findByText('0.5 jours ouvrés · solde après : 0 jours')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+    await send();
+    expect(JSON.parse(posts()[0].text)).toMatchObject({ fin_demi: 'matin' });
+    await reloaded();
+  });
+
+  test.each([
+    ['the backend fails', { status: 500, json: { message: 'Erreur interne' } }],
+    ['the backend cannot be reached', { drop: true }],
+    ['the answer holds no count', { json: { refus: null } }],
+  ] as [string, Reply][])(
+    'when %s the preview is unavailable and "Envoyer" stays enabled',
+    async (_, reply) => {
+      serve([]);
+      backend().on(`GET ${SIMULATION}`, reply);
+      await openPage();
+      await openDemande();
+      expect(await screen.findByText('Décompte indisponible')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+      await send();
+      await reloaded();
+    },
+  );
+
+  test('the dates change inside the dialog, the end never before the start', async () => {
+    serve([]);
+    backend().on(`GET ${SIMULATION}`, preview(1, 1));
+    await openPage();
+    await openDemande();
+
+    // The end picker offers nothing before the start.
+    await changeDate('Date de fin', day(1), day(0), () =>
+      expect(
+        screen.getByText(`La date doit être entre le ${typed(day(1))} et le ${typed(day(365))}`, {
+          includeHiddenElements: true,
+        }),
+      ).toBeOnTheScreen(),
+    );
+    expect(
+      screen.getByRole('button', { name: `Date de fin : ${shown(day(1))}` }),
+    ).toBeOnTheScreen();
+    await changeDate('Date de fin', day(1), day(4));
+    // Several days: the first may start at noon, the last end at noon.
+    expect(screen.queryByRole('radio', { name: 'Matin' })).toBeNull();
+    expect(screen.getByRole('checkbox', { name: "Commence l'après-midi" })).toBeOnTheScreen();
+
+    // A start after the end takes the end along.
+    await changeDate('Date de début', day(1), day(6));
+    expect(
+      screen.getByRole('button', { name: `Date de fin : ${shown(day(6))}` }),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Journée entière' })).toBeChecked();
+
+    await changeDate('Date de début', day(6), day(2));
+    expect(
+      screen.getByRole('button', { name: `Date de fin : ${shown(day(6))}` }),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Se termine le matin' }));
+    await waitFor(() =>
+      expect(simulations().at(-1)).toBe(query('cp', day(2), day(6), '&fin_demi=matin')),
+    );
+    await send();
+    expect(JSON.parse(posts()[0].text)).toEqual({
+      type: 'cp',
+      date_debut: wire(day(2)),
+      date_fin: wire(day(6)),
+      fin_demi: 'matin',
+    });
+    await reloaded();
   });
 });

@@ -1,12 +1,13 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Button, Card, Dialog } from 'react-native-paper';
+import { Button, Card, Checkbox, Dialog, RadioButton } from 'react-native-paper';
 
 import { displayDate } from '../../core/format';
 import { ApiService } from '../../services/api_service';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
+import { DateField } from '../../widgets/date_field';
 import { pickDate } from '../../widgets/date_picker';
 import { EmojiText } from '../../widgets/emoji_text';
 import { EmptyState } from '../../widgets/empty_state';
@@ -19,19 +20,35 @@ import { SectionHeading } from '../../widgets/section_heading';
 import { SelectField } from '../../widgets/select_field';
 import { StatusChip } from '../../widgets/status_chip';
 import { useAction } from '../../widgets/use_action';
-import { usePageLoad } from '../../widgets/use_page_load';
+import { useCapability } from '../../widgets/use_capability';
+import { useMountedRef, usePageLoad } from '../../widgets/use_page_load';
 import {
+  APERCU_CALCUL,
+  APERCU_INDISPONIBLE,
+  apercuOf,
+  CHOIX_JOUR,
+  choixJour,
   congesView,
   DEFAULT_TYPE,
   demandeRequest,
+  demiDuChoix,
+  demiPourDates,
   endRange,
+  JOURNEES_ENTIERES,
   NOTHING_LOADED,
+  sameDay,
+  simulationKey,
+  simulationQuery,
   startRange,
   TYPES_CONGE,
   verdictOf,
+  type Apercu,
   type CongeRow,
   type CongesView,
   type Demande,
+  type DemiJournees,
+  type PickerRange,
+  type SimulationQuery,
   type SoldeTile,
 } from './conges_model';
 
@@ -83,6 +100,7 @@ function useCongesScreenState() {
   const { loading, data, reload } = usePageLoad(loadConges, NOTHING_LOADED);
   const action = useAction(host);
   const { run } = action;
+  const demiJournees = useCapability('demi_journees');
 
   const load = useCallback(() => void reload(), [reload]);
 
@@ -95,23 +113,30 @@ function useCongesScreenState() {
         if (!debut || !alive()) return;
         const fin = await pickDate(modal, endRange(now, debut));
         if (!fin || !alive()) return;
+        const initial = { debut, fin, type: DEFAULT_TYPE, motif: '', demi: JOURNEES_ENTIERES };
         const demande = await modal.show<Demande>((close) => (
-          <DemandeDialog debut={debut} fin={fin} close={close} />
+          <DemandeDialog
+            initial={initial}
+            demiJournees={demiJournees}
+            pick={(options) => pickDate(modal, options)}
+            close={close}
+          />
         ));
         if (!demande || !alive()) return;
-        const request = demandeRequest(debut, fin, demande);
+        const request = demandeRequest(demande);
         const answer = await ApiService.demanderConge(
           request.dateDebut,
           request.dateFin,
           request.motif,
           request.type,
+          request.demi,
         );
         if (!alive()) return;
         const verdict = verdictOf(answer, 'Demande envoyée');
         snack.show(verdict.text, verdict.color);
         await reload();
       }),
-    [modal, reload, run, snack],
+    [demiJournees, modal, reload, run, snack],
   );
 
   return {
@@ -177,19 +202,25 @@ const CongeCard = memo(function CongeCard({ row }: { row: CongeRow }) {
   );
 });
 
-/** The request dialog: type and reason live here and come back with "Envoyer". */
+/**
+ * The request dialog: the type and reason, and with half days announced also the dates, the
+ * half days and the backend's preview, live here and come back with "Envoyer".
+ */
 function DemandeDialog({
-  debut,
-  fin,
+  initial,
+  demiJournees,
+  pick,
   close,
 }: {
-  debut: Date;
-  fin: Date;
+  initial: Demande;
+  demiJournees: boolean;
+  pick: PickDate;
   close: (answer?: Demande) => void;
 }) {
   const styles = useStyles();
-  const [type, setType] = useState(DEFAULT_TYPE);
-  const [motif, setMotif] = useState('');
+  const form = useDemandeForm(initial, pick);
+  const apercu = useApercu(demiJournees ? form.query : null);
+  const { debut, fin } = form.demande;
   return (
     <Dialog visible onDismiss={() => close(undefined)} style={styles.dialog}>
       <Dialog.Title>Demande de congé</Dialog.Title>
@@ -198,31 +229,203 @@ function DemandeDialog({
           contentContainerStyle={styles.dialogContent}
           keyboardShouldPersistTaps="handled"
         >
-          <Text style={styles.periode}>{`Du ${displayDate(debut)} au ${displayDate(fin)}`}</Text>
+          {demiJournees ? (
+            <>
+              <DateField label="Date de début" date={debut} onPress={form.chooseDebut} />
+              <DateField label="Date de fin" date={fin} onPress={form.chooseFin} />
+              <DemiJourneesChoice
+                single={sameDay(debut, fin)}
+                demi={form.demande.demi}
+                onChange={form.setDemi}
+              />
+            </>
+          ) : (
+            <Text style={styles.periode}>{`Du ${displayDate(debut)} au ${displayDate(fin)}`}</Text>
+          )}
           <SelectField
             label="Type de congé"
-            value={type}
+            value={form.demande.type}
             options={TYPES_CONGE}
-            onChange={(code) => setType(code || DEFAULT_TYPE)}
+            onChange={form.setType}
           />
           <AppTextField
             label="Motif (optionnel)"
             accessibilityLabel="Motif (optionnel)"
-            value={motif}
-            onChangeText={setMotif}
+            value={form.demande.motif}
+            onChangeText={form.setMotif}
             multiline
             numberOfLines={2}
             style={styles.motifField}
           />
+          {demiJournees ? <ApercuLine apercu={apercu} /> : null}
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions style={styles.actions}>
         <Button onPress={() => close(undefined)} contentStyle={styles.target}>
           Annuler
         </Button>
-        <PrimaryButton onPress={() => close({ type, motif })}>Envoyer</PrimaryButton>
+        <PrimaryButton disabled={apercu.kind === 'refus'} onPress={() => close(form.demande)}>
+          Envoyer
+        </PrimaryButton>
       </Dialog.Actions>
     </Dialog>
+  );
+}
+
+type PickDate = (options: PickerRange) => Promise<Date | undefined>;
+
+/** The dialog's fields; a new start after the end moves the end with it. */
+function useDemandeForm(initial: Demande, pick: PickDate) {
+  const mounted = useMountedRef();
+  const [demande, setDemande] = useState(initial);
+  const update = (change: Partial<Demande>) => setDemande((d) => ({ ...d, ...change }));
+  const setDates = (debut: Date, fin: Date) =>
+    setDemande((d) => ({ ...d, debut, fin, demi: demiPourDates(debut, fin, d.demi) }));
+
+  const chooseDebut = async () => {
+    const chosen = await pick(startRange(new Date(), demande.debut));
+    if (!chosen || !mounted.current) return;
+    setDates(chosen, demande.fin < chosen ? chosen : demande.fin);
+  };
+  const chooseFin = async () => {
+    const chosen = await pick(endRange(new Date(), demande.debut, demande.fin));
+    if (chosen && mounted.current) setDates(demande.debut, chosen);
+  };
+
+  const { type, debut, fin, demi } = demande;
+  const query = useMemo(
+    () => simulationQuery({ type, debut, fin, demi }),
+    [type, debut, fin, demi],
+  );
+
+  return {
+    demande,
+    query,
+    chooseDebut,
+    chooseFin,
+    setType: (code: string) => update({ type: code || DEFAULT_TYPE }),
+    setMotif: (motif: string) => update({ motif }),
+    setDemi: (next: DemiJournees) => update({ demi: next }),
+  };
+}
+
+/**
+ * The backend's preview of what the dialog shows: one request at a time; an answer for
+ * fields that have changed meanwhile is dropped and the newest fields are asked next.
+ */
+function useApercu(query: SimulationQuery | null): Apercu {
+  const mounted = useMountedRef();
+  const wanted = useRef(query);
+  const running = useRef(false);
+  const [last, setLast] = useState<{ key: string; apercu: Apercu } | null>(null);
+  const key = query === null ? null : simulationKey(query);
+
+  // Before the effect below: a request that ends reads the fields shown now.
+  useEffect(() => {
+    wanted.current = query;
+  });
+  useEffect(() => {
+    if (key === null || running.current) return;
+    running.current = true;
+    void (async () => {
+      try {
+        for (let q = wanted.current; q !== null && mounted.current; q = wanted.current) {
+          const asked = simulationKey(q);
+          let apercu: Apercu;
+          try {
+            const answer = await ApiService.simulerConge(q.type, q.dateDebut, q.dateFin, q.demi);
+            apercu = apercuOf(answer);
+          } catch {
+            apercu = APERCU_INDISPONIBLE;
+          }
+          const current = wanted.current;
+          if (mounted.current && current !== null && simulationKey(current) === asked) {
+            setLast({ key: asked, apercu });
+            return;
+          }
+        }
+      } finally {
+        running.current = false;
+      }
+    })();
+  }, [key, mounted]);
+
+  if (last !== null && last.key === key) return last.apercu;
+  return APERCU_CALCUL;
+}
+
+function DemiJourneesChoice({
+  single,
+  demi,
+  onChange,
+}: {
+  single: boolean;
+  demi: DemiJournees;
+  onChange: (demi: DemiJournees) => void;
+}) {
+  const styles = useStyles();
+  if (single) {
+    const chosen = choixJour(demi);
+    return (
+      <View role="radiogroup" aria-label="Durée">
+        {CHOIX_JOUR.map((choix) => (
+          <RadioButton.Item
+            key={choix.value}
+            label={choix.label}
+            value={choix.value}
+            status={chosen === choix.value ? 'checked' : 'unchecked'}
+            onPress={() => onChange(demiDuChoix(choix.value))}
+            mode="android"
+            position="leading"
+            labelStyle={styles.choixLabel}
+            style={styles.choix}
+          />
+        ))}
+      </View>
+    );
+  }
+  return (
+    <View>
+      <Checkbox.Item
+        label="Commence l'après-midi"
+        status={demi.debutApresMidi ? 'checked' : 'unchecked'}
+        onPress={() => onChange({ ...demi, debutApresMidi: !demi.debutApresMidi })}
+        mode="android"
+        position="leading"
+        labelStyle={styles.choixLabel}
+        style={styles.choix}
+      />
+      <Checkbox.Item
+        label="Se termine le matin"
+        status={demi.finMatin ? 'checked' : 'unchecked'}
+        onPress={() => onChange({ ...demi, finMatin: !demi.finMatin })}
+        mode="android"
+        position="leading"
+        labelStyle={styles.choixLabel}
+        style={styles.choix}
+      />
+    </View>
+  );
+}
+
+const APERCU_TEXTS = { calcul: 'Calcul du décompte…', indisponible: 'Décompte indisponible' };
+
+/** The preview line, read out when it changes. */
+function ApercuLine({ apercu }: { apercu: Apercu }) {
+  const styles = useStyles();
+  return (
+    <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.apercu}>
+      {apercu.kind === 'decompte' ? (
+        <>
+          <Text style={styles.decompte}>{apercu.text}</Text>
+          {apercu.exclus !== null ? <Text style={styles.exclus}>{apercu.exclus}</Text> : null}
+        </>
+      ) : apercu.kind === 'refus' ? (
+        <Text style={styles.refus}>{apercu.text}</Text>
+      ) : (
+        <Text style={styles.exclus}>{APERCU_TEXTS[apercu.kind]}</Text>
+      )}
+    </View>
   );
 }
 
@@ -249,5 +452,11 @@ const useStyles = themedStyles((p) =>
     dialogContent: { paddingHorizontal: 24, paddingVertical: 16, gap: 16 },
     periode: { fontSize: 15, fontWeight: '700', color: p.text },
     motifField: { minHeight: 72 },
+    choix: { minHeight: 48, paddingHorizontal: 0, paddingVertical: 4 },
+    choixLabel: { fontSize: 15, color: p.text, textAlign: 'left' },
+    apercu: { gap: 4 },
+    decompte: { fontSize: 15, fontWeight: '600', color: p.text },
+    exclus: { fontSize: 13, color: p.mutedGrey },
+    refus: { fontSize: 14, fontWeight: '600', color: p.dangerRed },
   }),
 );
