@@ -4,6 +4,13 @@ import { describe, test } from 'node:test';
 import { countWorkingDays, easterSunday, parseIsoDate } from '../src/rules/calendar.js';
 import { distanceMetres } from '../src/rules/geo.js';
 import {
+  type LeaveSpan,
+  holidaysIn,
+  isEmptySpan,
+  spansOverlap,
+  workingHalves,
+} from '../src/rules/leave_span.js';
+import {
   type ClockingType,
   type DayClockings,
   nightMinutes,
@@ -41,6 +48,67 @@ describe('calendar', () => {
     for (const [from, to, expected, why] of cases) {
       assert.equal(countWorkingDays(from, to), expected, why);
     }
+  });
+
+  /** "2027-03-24" whole, "2027-03-24 pm" from noon, "… am" to noon; "a..b" a range. */
+  function span(text: string): LeaveSpan {
+    const [from, to = from] = text.split('..') as [string, string?];
+    const [debut, debutHalf] = from.split(' ') as [string, string?];
+    const [fin, finHalf] = to.split(' ') as [string, string?];
+    return { debut, fin, debutApresMidi: debutHalf === 'pm', finMatin: finHalf === 'am' };
+  }
+
+  test('leave counts in half days: weekends and public holidays left out', () => {
+    // 2027: Easter Monday is 29 March.
+    const cases: [string, number, string][] = [
+      ['2027-03-24 am', 1, 'a single morning (Wednesday)'],
+      ['2027-03-24 pm', 1, 'a single afternoon'],
+      ['2027-03-24', 2, 'a single whole day'],
+      ['2027-03-24 pm..2027-03-26', 5, 'Wednesday afternoon to Friday'],
+      ['2027-03-22..2027-03-24 am', 5, 'Monday to Wednesday morning'],
+      ['2027-03-19 pm..2027-03-22 am', 2, 'Friday afternoon to Monday morning, across a weekend'],
+      ['2027-03-26..2027-03-30', 4, 'across Easter Monday'],
+      ['2027-03-29 pm..2027-03-30', 2, 'from the afternoon of Easter Monday'],
+      ['2027-03-27 pm', 0, 'a Saturday afternoon'],
+      ['2027-03-20..2027-03-21', 0, 'a weekend'],
+    ];
+    for (const [text, halves, why] of cases) {
+      assert.equal(workingHalves(span(text)), halves, why);
+    }
+    assert.equal(
+      isEmptySpan({ ...span('2027-03-24'), debutApresMidi: true, finMatin: true }),
+      true,
+    );
+    assert.equal(isEmptySpan(span('2027-03-24 pm')), false);
+  });
+
+  test('two halves of one date do not overlap; halves that share one do', () => {
+    const cases: [string, string, boolean][] = [
+      ['2027-03-24 am', '2027-03-24 pm', false],
+      ['2027-03-22..2027-03-24 am', '2027-03-24 pm..2027-03-26', false],
+      ['2027-03-24 am', '2027-03-24 am', true],
+      ['2027-03-24 pm', '2027-03-24', true],
+      ['2027-03-22..2027-03-24', '2027-03-24 pm..2027-03-26', true],
+      ['2027-03-22..2027-03-26', '2027-03-23 pm', true],
+      ['2027-03-22..2027-03-23', '2027-03-24 am', false],
+    ];
+    for (const [a, b, overlap] of cases) {
+      assert.equal(spansOverlap(span(a), span(b)), overlap, `${a} / ${b}`);
+      assert.equal(spansOverlap(span(b), span(a)), overlap, `${b} / ${a}`);
+    }
+  });
+
+  test('the public holidays a span leaves out, by name; those on a weekend are not named', () => {
+    assert.deepEqual(holidaysIn(span('2027-03-26..2027-03-30')), [
+      { date: '2027-03-29', nom: 'Lundi de Pâques' },
+    ]);
+    assert.deepEqual(holidaysIn(span('2026-05-04..2026-05-15')), [
+      { date: '2026-05-08', nom: 'Victoire 1945' },
+      { date: '2026-05-14', nom: 'Ascension' },
+    ]);
+    assert.deepEqual(holidaysIn(span('2027-05-03..2027-05-10')), [
+      { date: '2027-05-06', nom: 'Ascension' },
+    ]);
   });
 
   test('only real calendar days parse', () => {

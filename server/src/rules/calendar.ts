@@ -70,27 +70,38 @@ export function easterSunday(year: number): string {
   return fromUtc(Date.UTC(year, month - 1, day));
 }
 
-const holidayCache = new Map<number, Set<string>>();
+const holidayCache = new Map<number, ReadonlyMap<string, string>>();
 
-/** The eleven national public holidays of metropolitan France. */
-export function publicHolidays(year: number): Set<string> {
+/** The eleven national public holidays of metropolitan France, by date, with their names. */
+export function publicHolidays(year: number): ReadonlyMap<string, string> {
   let days = holidayCache.get(year);
   if (!days) {
     const easter = easterSunday(year);
-    const fixed = ['01-01', '05-01', '05-08', '07-14', '08-15', '11-01', '11-11', '12-25'];
-    days = new Set([
-      ...fixed.map((md) => `${year}-${md}`),
-      addDays(easter, 1), // lundi de Pâques
-      addDays(easter, 39), // Ascension
-      addDays(easter, 50), // lundi de Pentecôte
+    days = new Map([
+      [`${year}-01-01`, "Jour de l'an"],
+      [addDays(easter, 1), 'Lundi de Pâques'],
+      [`${year}-05-01`, 'Fête du Travail'],
+      [`${year}-05-08`, 'Victoire 1945'],
+      [addDays(easter, 39), 'Ascension'],
+      [addDays(easter, 50), 'Lundi de Pentecôte'],
+      [`${year}-07-14`, 'Fête nationale'],
+      [`${year}-08-15`, 'Assomption'],
+      [`${year}-11-01`, 'Toussaint'],
+      [`${year}-11-11`, 'Armistice 1918'],
+      [`${year}-12-25`, 'Noël'],
     ]);
     holidayCache.set(year, days);
   }
   return days;
 }
 
+/** The holiday's name, or undefined on any other day. */
+export function publicHolidayName(date: string): string | undefined {
+  return publicHolidays(Number(date.slice(0, 4))).get(date);
+}
+
 export function isPublicHoliday(date: string): boolean {
-  return publicHolidays(Number(date.slice(0, 4))).has(date);
+  return publicHolidayName(date) !== undefined;
 }
 
 export function isWorkingDay(date: string): boolean {
