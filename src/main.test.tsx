@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { SessionExpiredError } from './core/errors';
 import { ApiService } from './services/api_service';
-import { SessionExpiredError } from './services/session_expiry';
 import { deferred } from './testing/deferred';
 import { useFakeBackend, type Reply } from './testing/fake_backend';
 import { secureValues, storeFailure } from './testing/fake_stores';

@@ -9,11 +9,18 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PAGE_COMPONENTS } from './page_components';
-import { ROUTE_NAMES, stackForPath, type InitialRoute, type RootStackParamList } from './routes';
+import { watchHighContrast } from './platform/contrast_preference';
+import { installFocusRing } from './platform/focus_ring';
+import {
+  ROUTE_NAMES,
+  stackForPath,
+  type InitialRoute,
+  type RootStackParamList,
+} from './core/routes';
 import { startHomeLoad } from './screens/home/home_load';
 import { ApiService } from './services/api_service';
 import { onSessionExpired } from './services/session_expiry';
@@ -43,6 +50,18 @@ function routeFor(token: string | null): InitialRoute {
 
 export function chooseInitialRoute(): Promise<InitialRoute> {
   return ApiService.getToken().then(routeFor);
+}
+
+/** Follows the system's contrast setting while the app runs. */
+function useHighContrast(): boolean {
+  const [on, setOn] = useState(false);
+  useEffect(() => watchHighContrast(setOn), []);
+  return on;
+}
+
+/** The app's providers in the look the system asks for. */
+function ShellProviders({ children }: { children: ReactNode }) {
+  return <AppProviders highContrast={useHighContrast()}>{children}</AppProviders>;
 }
 
 export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) {
@@ -94,7 +113,7 @@ export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) 
   );
 
   return (
-    <AppProviders>
+    <ShellProviders>
       <NavigationContainer
         ref={navigationRef}
         theme={navigationTheme}
@@ -109,7 +128,7 @@ export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) 
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-    </AppProviders>
+    </ShellProviders>
   );
 }
 
@@ -138,9 +157,9 @@ export function Startup({ firstRead }: { firstRead: Promise<InitialRoute> }) {
       {startup.state === 'ready' ? <QuorvelProApp initialRoute={startup.route} /> : null}
       {startup.state === 'reading' ? <View style={staticStyles.blank} /> : null}
       {startup.state === 'failed' ? (
-        <AppProviders>
+        <ShellProviders>
           <StartupErrorPage onRetry={retry} />
-        </AppProviders>
+        </ShellProviders>
       ) : null}
     </>
   );
@@ -181,6 +200,7 @@ export function readSessionAtStart(): Promise<InitialRoute> {
 
 /** Entry point: starts reading the session at once and registers the root component. */
 export function main() {
+  installFocusRing();
   const firstRead = readSessionAtStart();
   registerRootComponent(() => <Startup firstRead={firstRead} />);
 }

@@ -4,7 +4,7 @@
 // faster at start-up and cost 7 KB of gzip in all.)
 import type { ComponentType } from 'react';
 
-import type { RouteName } from './routes';
+import type { RouteName } from './core/routes';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const PAGE_COMPONENTS: { [R in RouteName]: () => ComponentType } = {

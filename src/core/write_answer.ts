@@ -13,13 +13,13 @@ export function writeOutcome(
 }
 
 /** A write answer as its snack bar shows it: the message on green when done, red otherwise. */
-export interface Verdict {
+export interface SnackVerdict {
   text: string;
   color: ColorName;
   done: boolean;
 }
 
-export function snackVerdict(answer: JsonObject, fallback: string): Verdict {
+export function snackVerdict(answer: JsonObject, fallback: string): SnackVerdict {
   const { done, text } = writeOutcome(answer, fallback);
   return { done, text, color: done ? 'successGreen' : 'dangerRed' };
 }

@@ -1,6 +1,6 @@
 // Browser: the picked image is a Blob behind its object URL; re-labelling it does not copy
 // its bytes, and the browser streams it into the request.
-import type { LocalFile } from './local_file';
+import type { LocalFile } from '../core/local_file';
 
 export async function appendFilePart(form: FormData, field: string, file: LocalFile) {
   const blob = await (await fetch(file.uri)).blob();

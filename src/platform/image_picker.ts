@@ -6,7 +6,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 import { lastPathSegment } from '../core/format';
-import type { LocalFile } from './local_file';
+import type { LocalFile } from '../core/local_file';
 
 export type ImageSource = 'camera' | 'gallery';
 

@@ -1,15 +1,13 @@
 // Location on the phone, through expo-location.
 import * as Location from 'expo-location';
 
+import type { Position } from '../core/position';
 import {
   LOCATION_MESSAGES,
   LocationError,
   withTimeLimit,
   type PermissionState,
-  type Position,
 } from './location_common';
-
-export type { PermissionState, Position } from './location_common';
 
 export async function serviceEnabled(): Promise<boolean> {
   return guarded(() => Location.hasServicesEnabledAsync());

@@ -1,15 +1,13 @@
 // Location in the browser, through the geolocation API. The browser asks for consent on the
 // first position request, and a refusal there cannot be asked again by the page.
+import type { Position } from '../core/position';
 import {
   LOCATION_MESSAGES,
   LocationError,
   POSITION_TIME_LIMIT_MS,
   withTimeLimit,
   type PermissionState,
-  type Position,
 } from './location_common';
-
-export type { PermissionState, Position } from './location_common';
 
 function geolocation(): Geolocation | undefined {
   return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;

@@ -2,15 +2,6 @@
 
 export type PermissionState = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-  /** Horizontal accuracy in metres; null when the platform gives none. */
-  accuracy: number | null;
-  /** When the fix was taken, in milliseconds since the epoch, as the platform reports it. */
-  timestamp: number;
-}
-
 /** How long a position request may take, the permission prompt included. */
 export const POSITION_TIME_LIMIT_MS = 10_000;
 

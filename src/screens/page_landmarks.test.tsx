@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import type { RouteName } from '../routes';
+import type { RouteName } from '../core/routes';
 import { useFakeBackend } from '../testing/fake_backend';
 import { resetFakeLocation } from '../testing/fake_location';
 import { renderScreen } from '../testing/render';

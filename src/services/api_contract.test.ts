@@ -7,11 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { SessionExpiredError } from '../core/errors';
 import { isList, isObject, numberValue, type JsonObject, type JsonValue } from '../core/json';
 import { secureValues } from '../testing/fake_stores';
 import { ApiService } from './api_service';
 import { configureHttpForTests } from './http';
-import { SessionExpiredError } from './session_expiry';
 
 type ServerApp = typeof import('../../server/src/app');
 type ServerSeed = typeof import('../../server/src/seed');

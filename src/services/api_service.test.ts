@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { waitFor } from '@testing-library/react-native';
 
 import { sessionCapabilities } from '../core/capabilities';
+import { ErrorTexts } from '../core/error_texts';
+import { ApiError, SessionExpiredError } from '../core/errors';
 import { textForm } from '../core/json';
 import { deferred } from '../testing/deferred';
 import { useFakeBackend, type RecordedRequest, type Reply } from '../testing/fake_backend';
@@ -17,8 +19,8 @@ import {
   storeFailure,
 } from '../testing/fake_stores';
 import { ApiService } from './api_service';
-import { ApiError, MESSAGES, checkedBaseUrl, configureHttpForTests } from './http';
-import { SessionExpiredError, onSessionExpired, takeSessionExpiredNotice } from './session_expiry';
+import { checkedBaseUrl, configureHttpForTests } from './http';
+import { onSessionExpired, takeSessionExpiredNotice } from './session_expiry';
 
 const backend = useFakeBackend({ timeoutMs: 1500 });
 
@@ -291,33 +293,48 @@ describe('answer decoding', () => {
     expect(me.get('message')).toBe(message);
   });
 
-  const badAnswers: [string, object, string][] = [
+  const badAnswers: [string, object, string, string][] = [
     [
       'invalid UTF-8',
       { body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]) },
-      MESSAGES.unreadable,
+      ErrorTexts.unreadable,
+      'format',
     ],
     [
       'a high byte in US-ASCII',
       { body: utf8, contentType: 'application/json; charset=us-ascii' },
-      MESSAGES.unreadable,
+      ErrorTexts.unreadable,
+      'format',
     ],
     [
       'an HTML page answered 200',
       { body: '<html><body>Maintenance</body></html>', contentType: 'text/html' },
-      MESSAGES.notJson,
+      ErrorTexts.notJson,
+      'format',
     ],
-    ['an empty body', { body: '' }, MESSAGES.notJson],
-    ['truncated JSON', { body: '{"user":{"name":"Lé' }, MESSAGES.notJson],
-    ['an array where an object is expected', { json: '[1,2]' }, MESSAGES.wrongKind],
-    ['a plain value where an object is expected', { json: '"ok"' }, MESSAGES.wrongKind],
-    ['a connection reset mid-body', { resetAfter: '{"user":{"name":' }, MESSAGES.interrupted],
-    ['a connection closed before any answer', { drop: true }, MESSAGES.unreachable],
-    ['a server that never answers', { hang: true }, MESSAGES.timeout],
+    ['an empty body', { body: '' }, ErrorTexts.notJson, 'format'],
+    ['truncated JSON', { body: '{"user":{"name":"Lé' }, ErrorTexts.notJson, 'format'],
+    ['an array where an object is expected', { json: '[1,2]' }, ErrorTexts.wrongKind, 'format'],
+    ['a plain value where an object is expected', { json: '"ok"' }, ErrorTexts.wrongKind, 'format'],
+    [
+      'a connection reset mid-body',
+      { resetAfter: '{"user":{"name":' },
+      ErrorTexts.interrupted,
+      'interrupted',
+    ],
+    [
+      'a connection closed before any answer',
+      { drop: true },
+      ErrorTexts.unreachable,
+      'unreachable',
+    ],
+    ['a server that never answers', { hang: true }, ErrorTexts.timeout, 'timeout'],
   ];
-  test.each(badAnswers)('%s raises a French message', async (_, reply, message) => {
+  test.each(badAnswers)('%s raises a French message', async (_, reply, message, kind) => {
     backend().on('GET /api/v1/quorvel-pro/me', reply as never);
-    await expect(ApiService.getMe()).rejects.toThrow(message);
+    const failure = ApiService.getMe();
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.toMatchObject({ kind });
   });
 
   test('a 2 MB answer is read whole', async () => {
@@ -332,7 +349,9 @@ describe('answer decoding', () => {
     const { port } = server.address() as AddressInfo;
     await new Promise<void>((r) => server.close(() => r()));
     await withBaseUrl(`http://127.0.0.1:${port}`, async () => {
-      await expect(ApiService.getMe()).rejects.toThrow(MESSAGES.unreachable);
+      const failure = ApiService.getMe();
+      await expect(failure).rejects.toThrow(ErrorTexts.unreachable);
+      await expect(failure).rejects.toMatchObject({ kind: 'unreachable' });
     });
   });
 });
@@ -373,9 +392,9 @@ const ERROR_BODIES: [string, Reply, (status: number) => string][] = [
     { json: { success: false, message: 'Base verrouillée.' } },
     () => 'Base verrouillée.',
   ],
-  ['an empty JSON message', { json: { message: '  ' } }, MESSAGES.serverError],
-  ['an HTML page', { body: '<h1>Erreur</h1>', contentType: 'text/html' }, MESSAGES.serverError],
-  ['an empty body', { body: '', contentType: null }, MESSAGES.serverError],
+  ['an empty JSON message', { json: { message: '  ' } }, ErrorTexts.serverError],
+  ['an HTML page', { body: '<h1>Erreur</h1>', contentType: 'text/html' }, ErrorTexts.serverError],
+  ['an empty body', { body: '', contentType: null }, ErrorTexts.serverError],
 ];
 
 describe('a read answered with an error status raises', () => {
@@ -397,12 +416,14 @@ describe('a read answered with an error status raises', () => {
 
   test.each(cases)('$name × $status with $body', async ({ call, path, reply, expected }) => {
     backend().on(`GET ${path}`, reply);
-    await expect(call()).rejects.toThrow(new ApiError(expected));
+    const failure = call();
+    await expect(failure).rejects.toThrow(new ApiError('status', expected));
+    await expect(failure).rejects.toMatchObject({ kind: 'status' });
     expect(secureValues.get(TOKEN)).toBe('t');
   });
 
   test('the sentence names the status', () => {
-    expect(MESSAGES.serverError(500)).toBe('Le serveur a répondu par une erreur (500).');
+    expect(ErrorTexts.serverError(500)).toBe('Le serveur a répondu par une erreur (500).');
   });
 });
 
@@ -515,7 +536,7 @@ describe('list envelope', () => {
     ['the answer is a list', '[{"titre":"Contrat"}]'],
   ])('%s raises', async (_, json) => {
     backend().on('GET /api/v1/quorvel-pro/conges', { json });
-    await expect(ApiService.getConges()).rejects.toThrow(MESSAGES.wrongKind);
+    await expect(ApiService.getConges()).rejects.toThrow(ErrorTexts.wrongKind);
   });
 });
 
@@ -545,20 +566,20 @@ describe('sign-in storage', () => {
 
   test('a token that is not text raises and stores nothing', async () => {
     backend().on(LOGIN, { json: '{"token":123,"user":{"id":1}}' });
-    await expect(ApiService.login('a@b.fr', 'pw')).rejects.toThrow(MESSAGES.wrongKind);
+    await expect(ApiService.login('a@b.fr', 'pw')).rejects.toThrow(ErrorTexts.wrongKind);
     expect(secureValues.has(TOKEN)).toBe(false);
   });
 
   test('a user that is not an object raises after the token is stored', async () => {
     backend().on(LOGIN, { json: '{"token":"abc","user":[1]}' });
-    await expect(ApiService.login('a@b.fr', 'pw')).rejects.toThrow(MESSAGES.wrongKind);
+    await expect(ApiService.login('a@b.fr', 'pw')).rejects.toThrow(ErrorTexts.wrongKind);
     expect(secureValues.get(TOKEN)).toBe('abc');
     expect(preferenceValues.has(USER)).toBe(false);
   });
 
   test('a refusal that is not a JSON object raises', async () => {
     backend().on(LOGIN, { status: 500, json: '[]' });
-    await expect(ApiService.login('a@b.fr', 'pw')).rejects.toThrow(MESSAGES.wrongKind);
+    await expect(ApiService.login('a@b.fr', 'pw')).rejects.toThrow(ErrorTexts.wrongKind);
   });
 });
 
@@ -617,14 +638,15 @@ describe('base URL', () => {
     'ftp://127.0.0.1',
     'api.example.com',
   ])('%s is refused', (url) => {
-    expect(() => checkedBaseUrl(url)).toThrow(MESSAGES.refusedUrl);
+    expect(() => checkedBaseUrl(url)).toThrow(ErrorTexts.refusedUrl);
+    expect(() => checkedBaseUrl(url)).toThrow(expect.objectContaining({ kind: 'refusedAddress' }));
   });
 
   test('a refused address never receives the token', async () => {
     secureValues.set(TOKEN, 'secret');
     await withBaseUrl('http://intranet.example', async () => {
-      await expect(ApiService.getMe()).rejects.toThrow(MESSAGES.refusedUrl);
-      await expect(ApiService.badger('entree', 1, 2)).rejects.toThrow(MESSAGES.refusedUrl);
+      await expect(ApiService.getMe()).rejects.toThrow(ErrorTexts.refusedUrl);
+      await expect(ApiService.badger('entree', 1, 2)).rejects.toThrow(ErrorTexts.refusedUrl);
     });
     expect(backend().requests).toHaveLength(0);
   });

@@ -9,25 +9,21 @@ import {
   type JsonValue,
 } from '../core/json';
 import { capabilitiesOf, parseStoredCapabilities, sessionCapabilities } from '../core/capabilities';
+import { ErrorTexts } from '../core/error_texts';
+import { ApiError, SessionExpiredError } from '../core/errors';
 import { plainDecimal } from '../core/format';
+import type { LocalFile } from '../core/local_file';
 import { appendFilePart } from '../platform/file_part';
-import type { LocalFile } from '../platform/local_file';
 import * as preferences from '../platform/preferences';
 import * as secure from '../platform/secure_store';
-import {
-  ApiError,
-  MESSAGES,
-  checkedBaseUrl,
-  readJson,
-  send,
-  type RawAnswer,
-  type RequestSpec,
-} from './http';
-import { SessionExpiredError, endRefusedSession } from './session_expiry';
+import { checkedBaseUrl, readJson, send, type RawAnswer, type RequestSpec } from './http';
+import { endRefusedSession } from './session_expiry';
 
 const TOKEN_KEY = 'quorvel_pro_token';
 const USER_KEY = 'quorvel_pro_user';
 const CAPABILITIES_KEY = 'quorvel_pro_capacites';
+// The same name on every platform, the web and iOS included: the backend's session list
+// recognises the app's sessions by it.
 const DEVICE_NAME = 'quorvel_pro_android';
 
 type Header = [string, string];
@@ -46,7 +42,7 @@ function demiEntries(demi: DemiJournees): [string, string][] {
 }
 
 function expectObject(value: JsonValue): JsonObject {
-  if (!isObject(value)) throw new ApiError(MESSAGES.wrongKind);
+  if (!isObject(value)) throw new ApiError('format', ErrorTexts.wrongKind);
   return value;
 }
 
@@ -54,7 +50,7 @@ function expectObject(value: JsonValue): JsonObject {
 function unwrapList(value: JsonValue): JsonList {
   const data = expectObject(value).get('data');
   if (!isPresent(data)) return [];
-  if (!isList(data)) throw new ApiError(MESSAGES.wrongKind);
+  if (!isList(data)) throw new ApiError('format', ErrorTexts.wrongKind);
   return data;
 }
 
@@ -76,7 +72,7 @@ function statusFailure(answer: RawAnswer): string {
   } catch {
     // An HTML error page or an empty body: the status is all there is to say.
   }
-  return MESSAGES.serverError(answer.status);
+  return ErrorTexts.serverError(answer.status);
 }
 
 /** The only component that talks to the backend and keeps the session on the device. */
@@ -161,7 +157,8 @@ export class ApiService {
   /** A read's answer: any status other than 2xx is a failure, not data. */
   private static async get(path: string): Promise<JsonValue> {
     const answer = await ApiService.jsonCall('GET', path);
-    if (answer.status < 200 || answer.status > 299) throw new ApiError(statusFailure(answer));
+    if (answer.status < 200 || answer.status > 299)
+      throw new ApiError('status', statusFailure(answer));
     return readJson(answer);
   }
 
@@ -195,11 +192,11 @@ export class ApiService {
     const result = expectObject(readJson(answer));
     const token = result.get('token');
     if (answer.status === 200 && isPresent(token)) {
-      if (typeof token !== 'string') throw new ApiError(MESSAGES.wrongKind);
+      if (typeof token !== 'string') throw new ApiError('format', ErrorTexts.wrongKind);
       await ApiService.setToken(token);
       const user = result.get('user');
       if (isPresent(user)) {
-        if (!isObject(user)) throw new ApiError(MESSAGES.wrongKind);
+        if (!isObject(user)) throw new ApiError('format', ErrorTexts.wrongKind);
         await ApiService.setStoredUser(user);
       }
     }

@@ -1,19 +1,10 @@
 // Transport for ApiService: the base URL rule, one request with a time limit, charset
-// decoding and the French failure texts. Nothing here knows the endpoints.
+// decoding and the failures of each step. Nothing here knows the endpoints.
 import { Platform } from 'react-native';
 
 import { ErrorTexts } from '../core/error_texts';
+import { ApiError } from '../core/errors';
 import { JsonFormatError, parseJson, type JsonValue } from '../core/json';
-
-/** A failure whose message is the French sentence shown to the user. */
-export class ApiError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
-
-export const MESSAGES = ErrorTexts;
 
 const PLACEHOLDER_BASE_URL = 'https://api.quorvel-pro.example';
 
@@ -39,10 +30,11 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** The base URL when it may carry a token: https, or plain http to this machine only. */
 export function checkedBaseUrl(url: string = configuredBaseUrl()): string {
   const m = /^(https?):\/\/(\[[0-9a-fA-F:.]+\]|[^/:?#@[\]]+)(?::\d{1,5})?(?:\/[^?#]*)?$/i.exec(url);
-  if (!m) throw new ApiError(MESSAGES.refusedUrl);
+  if (!m) throw new ApiError('refusedAddress', ErrorTexts.refusedUrl);
   const scheme = m[1].toLowerCase();
   const host = m[2].toLowerCase();
-  if (scheme !== 'https' && !LOOPBACK.has(host)) throw new ApiError(MESSAGES.refusedUrl);
+  if (scheme !== 'https' && !LOOPBACK.has(host))
+    throw new ApiError('refusedAddress', ErrorTexts.refusedUrl);
   return url.replace(/\/+$/, '');
 }
 
@@ -77,13 +69,17 @@ export async function send(request: RequestSpec, baseUrl: string): Promise<RawAn
         signal: controller.signal,
       });
     } catch {
-      throw new ApiError(timedOut ? MESSAGES.timeout : MESSAGES.unreachable);
+      throw timedOut
+        ? new ApiError('timeout', ErrorTexts.timeout)
+        : new ApiError('unreachable', ErrorTexts.unreachable);
     }
     let buffer: ArrayBuffer;
     try {
       buffer = await response.arrayBuffer();
     } catch {
-      throw new ApiError(timedOut ? MESSAGES.timeout : MESSAGES.interrupted);
+      throw timedOut
+        ? new ApiError('timeout', ErrorTexts.timeout)
+        : new ApiError('interrupted', ErrorTexts.interrupted);
     }
     return {
       status: response.status,
@@ -153,10 +149,11 @@ function decodeText(bytes: Uint8Array, charset: Charset): string {
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {
-      throw new ApiError(MESSAGES.unreadable);
+      throw new ApiError('format', ErrorTexts.unreadable);
     }
   }
-  if (charset === 'ascii' && bytes.some((b) => b > 0x7f)) throw new ApiError(MESSAGES.unreadable);
+  if (charset === 'ascii' && bytes.some((b) => b > 0x7f))
+    throw new ApiError('format', ErrorTexts.unreadable);
   let out = '';
   for (let i = 0; i < bytes.length; i += 8192) {
     out += String.fromCharCode(...bytes.subarray(i, i + 8192));
@@ -170,7 +167,7 @@ export function readJson(answer: RawAnswer): JsonValue {
   try {
     return parseJson(text);
   } catch (e) {
-    if (e instanceof JsonFormatError) throw new ApiError(MESSAGES.notJson);
+    if (e instanceof JsonFormatError) throw new ApiError('format', ErrorTexts.notJson);
     throw e;
   }
 }

@@ -1,15 +1,5 @@
 // The bridge between a refused token, seen deep inside ApiService, and the navigation that
 // only the app root holds. Services raise and announce; main.tsx listens and resets the stack.
-import { ErrorTexts } from '../core/error_texts';
-import { ApiError } from './http';
-
-/** Raised by a call whose token the backend refused; the session is already ended. */
-export class SessionExpiredError extends ApiError {
-  constructor() {
-    super(ErrorTexts.sessionExpired);
-    this.name = 'SessionExpiredError';
-  }
-}
 
 type Listener = () => void;
 

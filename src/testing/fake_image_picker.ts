@@ -1,7 +1,7 @@
 // Test twin of the image picker adapter: answers each pick with the next queued result
 // (nothing once the queue is empty, like a cancelled picker) and records the sources asked.
+import type { LocalFile } from '../core/local_file';
 import type { ImagePick, ImageSource } from '../platform/image_picker';
-import type { LocalFile } from '../platform/local_file';
 
 export const imagePicker = {
   /** Results of the next picks, in order: a file, null for a cancel or a failure, or a refusal. */

@@ -1,8 +1,9 @@
 // A programmable stand-in for the location adapter. Install it in a test file with
 // jest.mock('../../platform/location', () => require('../../testing/fake_location').fakeLocationModule)
 // and call resetFakeLocation() before each test.
+import type { Position } from '../core/position';
 import type * as LocationModule from '../platform/location';
-import type { PermissionState, Position } from '../platform/location_common';
+import type { PermissionState } from '../platform/location_common';
 
 /** A fixed answer, a failure to raise, or a function for answers settled by the test. */
 type Outcome<T> = T | Error | (() => Promise<T>);

@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../routes';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../core/routes';
 import { AppProviders } from '../widgets/app_providers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

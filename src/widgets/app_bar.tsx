@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import type { IconName } from '../theme/icon_name';
 import { useComponentStyles } from '../theme/palette_context';
-import type { IconName } from './app_icon';
 import { EmojiText } from './emoji_text';
 
 export interface AppBarAction {

@@ -1,11 +1,10 @@
 // The deep import: the package root pulls the glyph maps of every icon set into phone bundles.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+
+import type { IconName } from '../theme/icon_name';
 
 /** The one icon set of the app; import it from here, never from the package root. */
 export { MaterialCommunityIcons };
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /**
  * The glyph behind every Paper icon. Paper's own one carries an unnamed role="img" on the web;

@@ -1,9 +1,7 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { watchHighContrast } from '../platform/contrast_preference';
-import { installFocusRing } from '../platform/focus_ring';
 import { AppTheme } from '../theme/app_theme';
 import { highContrastScheme } from '../theme/generated_scheme';
 import { HighContrastPalette, Palette } from '../theme/palette';
@@ -20,21 +18,18 @@ const looks = {
   },
 };
 
-installFocusRing();
-
-/** Follows the system's contrast setting while the app runs. */
-function useHighContrast(): boolean {
-  const [on, setOn] = useState(false);
-  useEffect(() => watchHighContrast(setOn), []);
-  return on;
-}
-
 /**
  * Safe area, the app's theme, its colour set and its icons: what every page (and every page
- * test) sits in.
+ * test) sits in. The shell follows the system's contrast setting and says which look to take.
  */
-export function AppProviders({ children }: { children: ReactNode }) {
-  const look = useHighContrast() ? looks.highContrast : looks.normal;
+export function AppProviders({
+  children,
+  highContrast = false,
+}: {
+  children: ReactNode;
+  highContrast?: boolean;
+}) {
+  const look = highContrast ? looks.highContrast : looks.normal;
   const theme = useMemo(() => look.theme(), [look]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

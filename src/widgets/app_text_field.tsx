@@ -2,8 +2,8 @@ import { useState, type ComponentProps } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import type { IconName } from '../theme/icon_name';
 import { useComponentStyles } from '../theme/palette_context';
-import type { IconName } from './app_icon';
 
 /**
  * Below this width (large text on a narrow screen) the leading glyph gives its room to the

@@ -12,8 +12,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { spokenText } from '../core/emoji';
 import { themedStyles } from '../theme/palette_context';
-import { EmojiText, spokenText } from './emoji_text';
+import { EmojiText } from './emoji_text';
 
 /** A drag past this distance (or a quick flick down) closes the sheet. */
 const CLOSE_DISTANCE = 80;

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
+import type { IconName } from '../theme/icon_name';
 import { themedStyles, usePalette } from '../theme/palette_context';
-import { MaterialCommunityIcons, type IconName } from './app_icon';
+import { MaterialCommunityIcons } from './app_icon';
 import { EmojiText } from './emoji_text';
 
 /** A large faint icon above a centred text and an optional smaller line. */

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 
 import { useModalHost } from './modal_host';
 import { useSnack } from './snack';
-import { useMountedRef } from './use_page_load';
+import { useMountedRef } from './use_mounted_ref';
 
 /**
  * What every page's asynchronous steps need: whether the page is still shown, its modal

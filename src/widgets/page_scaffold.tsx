@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { IconName } from '../theme/icon_name';
 import type { ColorName } from '../theme/palette';
 import { themedStyles, usePalette } from '../theme/palette_context';
 import { AppBar, type AppBarAction } from './app_bar';
-import type { IconName } from './app_icon';
 import { LoadingView } from './loading_view';
 import type { PageHost } from './page_host';
 

@@ -2,13 +2,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
+import { spokenText } from '../core/emoji';
+import type { SelectOption } from '../core/select_option';
 import { AppTextField } from './app_text_field';
-import { EmojiText, spokenText } from './emoji_text';
-
-export interface SelectOption {
-  label: string;
-  value: string;
-}
+import { EmojiText } from './emoji_text';
 
 /** A drop-down: a read-only field showing the chosen option, opening a menu of options. */
 export function SelectField({

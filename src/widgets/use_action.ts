@@ -1,7 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { SessionExpiredError } from '../services/session_expiry';
-import { errorText } from './errors';
+import { errorText, SessionExpiredError } from '../core/errors';
 import type { PageHost } from './page_host';
 
 /** Lets an action check, after each await, that its page is still shown. */

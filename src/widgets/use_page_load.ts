@@ -1,18 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { errorText } from './errors';
-
-/** A ref that is true while the component is mounted: checked after every await. */
-export function useMountedRef() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+import { errorText } from '../core/errors';
 
 export interface PageLoad<T> {
   loading: boolean;

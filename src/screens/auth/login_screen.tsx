@@ -5,15 +5,15 @@ import { ActivityIndicator, Card, TextInput, TouchableRipple } from 'react-nativ
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ErrorTexts } from '../../core/error_texts';
-import { useAppNavigation } from '../../routes';
+import { errorText } from '../../core/errors';
 import { ApiService } from '../../services/api_service';
 import { forgetLogin, loadRememberedLogin, rememberLogin } from '../../services/remembered_login';
 import { takeSessionExpiredNotice } from '../../services/session_expiry';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { MaterialCommunityIcons } from '../../widgets/app_icon';
+import { useAppNavigation } from '../../widgets/app_navigation';
 import { AppTextField, fieldIcon } from '../../widgets/app_text_field';
-import { errorText } from '../../widgets/errors';
 import { usePageHost } from '../../widgets/page_host';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { useAction } from '../../widgets/use_action';

@@ -1,6 +1,6 @@
+import { spokenText } from '../../core/emoji';
 import { firstChars, wireDate } from '../../core/format';
 import {
-  isPresent,
   member,
   objectList,
   objectsOf,
@@ -10,11 +10,11 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../core/json';
-import { snackVerdict, type Verdict } from '../../core/write_answer';
+import { rowKeys } from '../../core/row_keys';
+import type { SelectOption } from '../../core/select_option';
+import { statusOf, type Status } from '../../core/status';
+import { snackVerdict, type SnackVerdict } from '../../core/write_answer';
 import type { ColorName } from '../../theme/palette';
-import { spokenText } from '../../widgets/emoji_text';
-import type { SelectOption } from '../../widgets/select_field';
-import { statusOf, type Status } from '../../widgets/status_chip';
 
 export interface CongeRow {
   /** The record's id when it has a unique one, else its position. */
@@ -83,16 +83,9 @@ function typeLabel(type: string): string {
 
 /** Requests in the order received; any element that is not a record fails the load. */
 export function congeRows(list: JsonList): CongeRow[] {
-  const seen = new Set<string>();
-  return objectList(list).map((conge, index) => {
-    const id = member(conge, 'id');
-    let key = `#${index}`;
-    if (isPresent(id) && !seen.has(`id:${textForm(id)}`)) {
-      key = `id:${textForm(id)}`;
-      seen.add(key);
-    }
-    return congeRow(conge, key);
-  });
+  const conges = objectList(list);
+  const keys = rowKeys(conges);
+  return conges.map((conge, index) => congeRow(conge, keys[index]));
 }
 
 function congeRow(conge: JsonObject, key: string): CongeRow {
@@ -279,6 +272,6 @@ export function apercuOf(answer: JsonObject): Apercu {
 }
 
 /** The request's answer as its snack bar shows it. */
-export function verdictOf(answer: JsonObject, fallback: string): Verdict {
+export function verdictOf(answer: JsonObject, fallback: string): SnackVerdict {
   return snackVerdict(answer, fallback);
 }

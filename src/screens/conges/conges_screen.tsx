@@ -21,7 +21,8 @@ import { SelectField } from '../../widgets/select_field';
 import { StatusChip } from '../../widgets/status_chip';
 import { useAction } from '../../widgets/use_action';
 import { useCapability } from '../../widgets/use_capability';
-import { useMountedRef, usePageLoad } from '../../widgets/use_page_load';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
+import { usePageLoad } from '../../widgets/use_page_load';
 import {
   APERCU_CALCUL,
   APERCU_INDISPONIBLE,

@@ -1,5 +1,6 @@
 import { firstChars } from '../../core/format';
 import { isObject, isPresent, textForm, type JsonList, type JsonObject } from '../../core/json';
+import { rowKeys } from '../../core/row_keys';
 
 export interface DocumentRow {
   /** The record's id when it has a unique one, else its position. */
@@ -14,16 +15,13 @@ export interface DocumentRow {
  * show, so they are left out.
  */
 export function documentRows(list: JsonList): DocumentRow[] {
-  const seen = new Set<string>();
-  return list.filter(isObject).map((document, index) => {
-    const id = document.get('id');
-    let key = `#${index}`;
-    if (isPresent(id) && !seen.has(`id:${textForm(id)}`)) {
-      key = `id:${textForm(id)}`;
-      seen.add(key);
-    }
-    return { key, title: documentTitle(document), subtitle: documentSubtitle(document) };
-  });
+  const documents = list.filter(isObject);
+  const keys = rowKeys(documents);
+  return documents.map((document, index) => ({
+    key: keys[index],
+    title: documentTitle(document),
+    subtitle: documentSubtitle(document),
+  }));
 }
 
 function documentTitle(document: JsonObject): string {

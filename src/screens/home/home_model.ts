@@ -7,7 +7,7 @@ import {
   readUserRecord,
   type UserRecord,
 } from '../../core/user_record';
-import type { RouteName } from '../../routes';
+import type { RouteName } from '../../core/routes';
 import type { ColorName } from '../../theme/palette';
 
 /** What the home page keeps of its two answers. */

@@ -3,12 +3,13 @@ import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
 
-import { useAppNavigation, type RouteName } from '../../routes';
+import { type RouteName } from '../../core/routes';
 import { ApiService } from '../../services/api_service';
 import { withOpacity, type ColorName } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
 import { MaterialCommunityIcons } from '../../widgets/app_icon';
+import { useAppNavigation } from '../../widgets/app_navigation';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { EmojiText } from '../../widgets/emoji_text';
 import { usePageHost } from '../../widgets/page_host';

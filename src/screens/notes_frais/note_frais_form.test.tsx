@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { addDays, format } from 'date-fns';
 
+import { spokenText } from '../../core/emoji';
 import { displayDate, wireDate } from '../../core/format';
 import { useFakeBackend, type RecordedRequest } from '../../testing/fake_backend';
 import { imagePicker } from '../../testing/fake_image_picker';
@@ -12,7 +13,6 @@ import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/render';
 import { AppTheme } from '../../theme/app_theme';
 import { Palette } from '../../theme/palette';
-import { spokenText } from '../../widgets/emoji_text';
 import { NotesFraisScreen } from './notes_frais_screen';
 
 jest.mock(

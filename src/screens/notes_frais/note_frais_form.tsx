@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
 
+import type { LocalFile } from '../../core/local_file';
 import { pickImage, type ImageSource } from '../../platform/image_picker';
-import type { LocalFile } from '../../platform/local_file';
 import { usePalette } from '../../theme/palette_context';
 import { AppTextField, fieldIcon } from '../../widgets/app_text_field';
 import { BottomSheet } from '../../widgets/bottom_sheet';
@@ -13,7 +13,7 @@ import type { ModalHost } from '../../widgets/modal_host';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SelectField } from '../../widgets/select_field';
 import { useSnackHeight, type SnackHost } from '../../widgets/snack';
-import { useMountedRef } from '../../widgets/use_page_load';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 import {
   checkNote,
   DEFAULT_TYPE,
@@ -40,16 +40,17 @@ const REFUSED: Record<ImageSource, string> = {
  */
 export function NoteFraisForm({
   initial,
-  host,
+  modalHost,
   snack,
   close,
 }: {
   initial: NoteEntries;
-  host: ModalHost;
+  /** Where the sheet's own dialogs (the date picker) open. */
+  modalHost: ModalHost;
   snack: SnackHost;
   close: (note?: NoteToSend) => void;
 }) {
-  const form = useNoteFraisForm(initial, host, snack, close);
+  const form = useNoteFraisForm(initial, modalHost, snack, close);
   const snackHeight = useSnackHeight(snack);
   return (
     <BottomSheet title="🧾 Nouvelle note de frais" onDismiss={() => close(undefined)}>
@@ -122,7 +123,7 @@ export function NoteFraisForm({
 
 function useNoteFraisForm(
   initial: NoteEntries,
-  host: ModalHost,
+  modalHost: ModalHost,
   snack: SnackHost,
   close: (note?: NoteToSend) => void,
 ) {
@@ -140,7 +141,7 @@ function useNoteFraisForm(
   };
 
   const chooseDate = async () => {
-    const chosen = await pickDate(host, expenseDateRange(new Date(), date));
+    const chosen = await pickDate(modalHost, expenseDateRange(new Date(), date));
     if (chosen && mounted.current) setDate(chosen);
   };
 

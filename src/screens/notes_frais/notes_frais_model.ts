@@ -1,5 +1,6 @@
 import { subDays } from 'date-fns';
 
+import { spokenText } from '../../core/emoji';
 import { firstChars, fixedDecimal, parseDecimal, wireDate } from '../../core/format';
 import {
   isPresent,
@@ -10,11 +11,11 @@ import {
   type JsonList,
   type JsonObject,
 } from '../../core/json';
-import { snackVerdict, type Verdict } from '../../core/write_answer';
-import type { LocalFile } from '../../platform/local_file';
-import { spokenText } from '../../widgets/emoji_text';
-import type { SelectOption } from '../../widgets/select_field';
-import { statusOf, type Status } from '../../widgets/status_chip';
+import type { LocalFile } from '../../core/local_file';
+import { rowKeys } from '../../core/row_keys';
+import type { SelectOption } from '../../core/select_option';
+import { statusOf, type Status } from '../../core/status';
+import { snackVerdict, type SnackVerdict } from '../../core/write_answer';
 
 export interface NoteRow {
   emoji: string;
@@ -101,19 +102,12 @@ function euros(amount: number): string {
  */
 export function notesView(list: JsonList): NotesView {
   const notes = objectList(list);
-  const seen = new Set<string>();
+  const keys = rowKeys(notes);
   let total = 0.0;
   const items = notes.map((note, index): NoteItem => {
     const amount = amountOf(note);
     total += amount ?? 0;
-    const id = member(note, 'id');
-    const idKey = isPresent(id) ? `id:${textForm(id)}` : null;
-    let key = `#${index}`;
-    if (idKey !== null && !seen.has(idKey)) {
-      key = idKey;
-      seen.add(key);
-    }
-    return { key, note, amount };
+    return { key: keys[index], note, amount };
   });
   const count = notes.length;
   return { items, total: euros(total), count: `${count} note${count > 1 ? 's' : ''}` };
@@ -187,6 +181,6 @@ export function expenseDateRange(now: Date, current: Date) {
 }
 
 /** The note's answer as its snack bar shows it. */
-export function verdictOf(answer: JsonObject): Verdict {
+export function verdictOf(answer: JsonObject): SnackVerdict {
   return snackVerdict(answer, 'Note envoyée');
 }

@@ -110,7 +110,7 @@ function useNotesFraisScreenState() {
       void run(async (alive) => {
         const initial = keptEntries.current ?? freshEntries();
         const note = await modal.show<NoteToSend>((close) => (
-          <NoteFraisForm initial={initial} host={modal} snack={snack} close={close} />
+          <NoteFraisForm initial={initial} modalHost={modal} snack={snack} close={close} />
         ));
         if (note === undefined || !alive()) return;
         await send(note, alive);

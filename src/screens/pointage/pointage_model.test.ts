@@ -4,7 +4,6 @@ import {
   gpsCard,
   isStale,
   parseToday,
-  rowKeys,
   STALE_POSITION_MS,
   typeEmoji,
   typeLabel,
@@ -125,15 +124,6 @@ describe("today's answer", () => {
     const labels = ['Heures travaillées', 'Heures sup 25%', 'Heures sup 50%', 'Heures nuit'];
     expect(lines).toEqual(values.map((value, i) => ({ label: labels[i], value })));
   });
-});
-
-test.each<[string, string, string[]]>([
-  ['ids', '[{"id":3},{"id":"a"},{"id":4}]', ['id:3', 'id:a', 'id:4']],
-  ['no ids', '[{},{"id":null},{}]', ['at:0', 'at:1', 'at:2']],
-  ['a repeated id', '[{"id":3},{"id":3},{"id":"3"}]', ['id:3', 'at:1', 'at:2']],
-  ['an id equal to a place', '[{},{"id":0}]', ['at:0', 'id:0']],
-])('row keys with %s are unique', (_, json, keys) => {
-  expect(rowKeys(parseJson(json) as JsonObject[])).toEqual(keys);
 });
 
 describe('GPS card', () => {

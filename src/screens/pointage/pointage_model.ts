@@ -1,10 +1,11 @@
 // The time clock's view records, built from today's answer and the clocking answer.
 import { fixedDecimal, toDouble } from '../../core/format';
 import { isObject, member, objectsOf, textOr, type JsonObject } from '../../core/json';
+import type { Position } from '../../core/position';
+import { rowKeys } from '../../core/row_keys';
 import { writeOutcome } from '../../core/write_answer';
-import type { Position } from '../../platform/location';
+import type { IconName } from '../../theme/icon_name';
 import type { ColorName } from '../../theme/palette';
-import type { IconName } from '../../widgets/app_icon';
 
 export interface ClockingType {
   code: string;
@@ -77,20 +78,6 @@ export interface Today {
 }
 
 export const EMPTY_TODAY: Today = { records: [], totals: null, zones: [] };
-
-/**
- * Row keys from the elements' "id" where they have one; an element without an id, or
- * repeating one already used, is keyed by its place so no two rows share a key.
- */
-export function rowKeys(items: readonly JsonObject[]): string[] {
-  const used = new Set<string>();
-  return items.map((item, index) => {
-    const id = textOr(member(item, 'id'), '');
-    const key = id !== '' && !used.has(`id:${id}`) ? `id:${id}` : `at:${index}`;
-    used.add(key);
-    return key;
-  });
-}
 
 /** Today's answer as the page shows it; elements that are not objects are left out. */
 export function parseToday(answer: JsonObject): Today {
@@ -181,7 +168,7 @@ export function isStale(position: Position, now: number): boolean {
   return !(now - position.timestamp <= STALE_POSITION_MS);
 }
 
-export interface Verdict {
+export interface ClockingVerdict {
   accepted: boolean;
   icon: IconName;
   color: ColorName;
@@ -190,7 +177,7 @@ export interface Verdict {
 }
 
 /** The result dialog: accepted only when "success" is the boolean true. */
-export function verdictOf(answer: JsonObject, label: string): Verdict {
+export function verdictOf(answer: JsonObject, label: string): ClockingVerdict {
   const { done: accepted, text: message } = writeOutcome(answer, '');
   return {
     accepted,

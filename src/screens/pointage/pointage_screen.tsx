@@ -2,15 +2,16 @@ import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text, TouchableRipple } from 'react-native-paper';
 
+import { spokenText } from '../../core/emoji';
+import { errorText } from '../../core/errors';
+import type { Position } from '../../core/position';
 import * as Location from '../../platform/location';
-import type { Position } from '../../platform/location';
 import { ApiService } from '../../services/api_service';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
 import { MaterialCommunityIcons } from '../../widgets/app_icon';
-import { EmojiText, spokenText } from '../../widgets/emoji_text';
-import { errorText } from '../../widgets/errors';
+import { EmojiText } from '../../widgets/emoji_text';
 import { ListRow } from '../../widgets/list_row';
 import { usePageHost, type PageHost } from '../../widgets/page_host';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -32,7 +33,7 @@ import {
   type GpsCardView,
   type Today,
   type TotalLine,
-  type Verdict,
+  type ClockingVerdict,
   type ZoneRow,
 } from './pointage_model';
 
@@ -313,7 +314,7 @@ const ZoneCard = memo(function ZoneCard({ zone }: { zone: ZoneRow }) {
  * second tap on the clocking button, so the backdrop only closes it after a short while;
  * "OK" always does.
  */
-function ResultDialog({ verdict, close }: { verdict: Verdict; close: () => void }) {
+function ResultDialog({ verdict, close }: { verdict: ClockingVerdict; close: () => void }) {
   const p = usePalette();
   const styles = useStyles();
   const [openedAt] = useState(() => Date.now());

@@ -1,5 +1,3 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
-
 /** The app's named routes; none takes parameters. */
 export type RootStackParamList = {
   '/login': undefined;
@@ -25,10 +23,6 @@ export const ROUTE_NAMES: readonly RouteName[] = [
   '/documents',
   '/profil',
 ];
-
-export function useAppNavigation() {
-  return useNavigation<NavigationProp<RootStackParamList>>();
-}
 
 /** The route an address names ("/conges", "conges/", "/conges?x=1"), or null. */
 function routeOfPath(path: string): RouteName | null {

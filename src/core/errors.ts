@@ -1,0 +1,45 @@
+// The failures that travel from the backend client to the pages. Their message is the French
+// sentence shown to the user; their kind lets a caller tell them apart without reading it.
+import { ErrorTexts } from './error_texts';
+
+export type ApiErrorKind =
+  /** The base URL may not carry a token (not https, and not this machine). */
+  | 'refusedAddress'
+  /** No connection to the server. */
+  | 'unreachable'
+  /** No whole answer within the time limit. */
+  | 'timeout'
+  /** The connection broke while the answer was being read. */
+  | 'interrupted'
+  /** A read answered with a status other than 2xx. */
+  | 'status'
+  /** An answer that is not readable text, not JSON, or not of the expected kind. */
+  | 'format'
+  /** The backend refused the session's token; the session is already ended. */
+  | 'sessionExpired';
+
+/** A failure of a backend call, whose message is the French sentence shown to the user. */
+export class ApiError extends Error {
+  readonly kind: ApiErrorKind;
+
+  constructor(kind: ApiErrorKind, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.kind = kind;
+  }
+}
+
+/** Raised by a call whose token the backend refused; the session is already ended. */
+export class SessionExpiredError extends ApiError {
+  constructor() {
+    super('sessionExpired', ErrorTexts.sessionExpired);
+    this.name = 'SessionExpiredError';
+  }
+}
+
+/** The French text of a failure, as shown after "Erreur: " or "Erreur réseau : ". */
+export function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return ErrorTexts.unexpected;
+}
