@@ -9,12 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { parseJson } from '../src/core/json.js';
-import { createHarness, launchServer, PHONE_CONTEXT } from '../e2e/harness.js';
-import { requireChromium } from '../scripts/find_chromium.mjs';
+import { launchServer, PHONE_CONTEXT, seededAccounts, signIn } from '../scripts/app_under_test.js';
+import { expoExport, FLOOR_APP_DIR, HERMES_GOAL_RATIO } from '../scripts/expo_export.mjs';
+import { BROWSER_FLAGS, requireChromium } from '../scripts/find_chromium.mjs';
 import { EXPENSE_TYPES } from '../server/src/routes/notes_frais.js';
+import { parseJson } from '../src/core/json.js';
 import { measureBackend } from './backend.js';
 import {
   clickToText,
@@ -24,14 +25,6 @@ import {
   plainListPage,
   startUp,
 } from './browser.js';
-import {
-  FLOOR_APP_DIR,
-  HERMES_GOAL_RATIO,
-  REPO_DIR,
-  exportProject,
-  hermesBytes,
-  webJsGzipBytes,
-} from './exports.mjs';
 import { measureJsonReader } from './json_reader.js';
 import { median, spread } from './stats.js';
 
@@ -141,33 +134,37 @@ async function main() {
   if (wanted('sizes') || browserSections) {
     log('Construction de l’application et de l’application plancher (web et Android)…');
     const android = wanted('sizes');
-    await Promise.all([
-      exportProject(REPO_DIR, 'web', out('app-web')),
-      exportProject(FLOOR_APP_DIR, 'web', out('floor-web')),
+    const [appWeb, floorWeb, appAndroid, floorAndroid] = await Promise.all([
+      expoExport({ platform: 'web', outDir: out('app-web') }),
+      expoExport({ project: FLOOR_APP_DIR, platform: 'web', outDir: out('floor-web') }),
       ...(android
         ? [
-            exportProject(REPO_DIR, 'android', out('app-android')),
-            exportProject(FLOOR_APP_DIR, 'android', out('floor-android')),
+            expoExport({ platform: 'android', outDir: out('app-android') }),
+            expoExport({
+              project: FLOOR_APP_DIR,
+              platform: 'android',
+              outDir: out('floor-android'),
+            }),
           ]
         : []),
     ]);
-  }
-  if (wanted('sizes')) {
-    const web = [webJsGzipBytes(out('app-web')), webJsGzipBytes(out('floor-web'))];
-    const hermes = [hermesBytes(out('app-android')), hermesBytes(out('floor-android'))];
-    const kio = (n: number) => `${(n / 1024).toFixed(1)} Kio`;
-    ratioLine(
-      'JavaScript web (gzip -9) / application plancher',
-      [web[0] / web[1]],
-      `${kio(web[0])} contre ${kio(web[1])}`,
-      { max: GOALS.webJs },
-    );
-    ratioLine(
-      'Bundle Android (Hermes) / application plancher',
-      [hermes[0] / hermes[1]],
-      `${hermes[0]} o contre ${hermes[1]} o`,
-      { max: GOALS.hermes },
-    );
+    if (android) {
+      const web = [appWeb.bytes, floorWeb.bytes];
+      const hermes = [appAndroid.bytes, floorAndroid.bytes];
+      const kio = (n: number) => `${(n / 1024).toFixed(1)} Kio`;
+      ratioLine(
+        'JavaScript web (gzip -9) / application plancher',
+        [web[0] / web[1]],
+        `${kio(web[0])} contre ${kio(web[1])}`,
+        { max: GOALS.webJs },
+      );
+      ratioLine(
+        'Bundle Android (Hermes) / application plancher',
+        [hermes[0] / hermes[1]],
+        `${hermes[0]} o contre ${hermes[1]} o`,
+        { max: GOALS.hermes },
+      );
+    }
   }
 
   if (wanted('json')) {
@@ -181,7 +178,7 @@ async function main() {
     );
   }
 
-  if (browserSections) await measureBrowser(out, temp);
+  if (browserSections) await measureBrowser(out);
   if (wanted('backend')) await measureServer();
 
   fs.rmSync(temp, { recursive: true, force: true });
@@ -195,28 +192,26 @@ async function main() {
 }
 
 /** Start-up, list first paint and scrolling, in Chromium against the reference backend. */
-async function measureBrowser(out: (name: string) => string, temp: string) {
+async function measureBrowser(out: (name: string) => string) {
   const appServer = await launchServer(out('app-web'), `bench-${process.pid}-password`);
   const floorServer = await launchServer(out('floor-web'), `bench-${process.pid}-password`);
   const floorPages = await startFloorPages();
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
-  const h = createHarness(browser, appServer, 'bench', temp);
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: BROWSER_FLAGS });
+  const accounts = seededAccounts(appServer);
+  const contexts: BrowserContext[] = [];
+  const newPage = async () => {
+    const context = await browser.newContext(PHONE_CONTEXT);
+    context.setDefaultTimeout(15_000);
+    contexts.push(context);
+    return context.newPage();
+  };
   try {
     const floorContext = await browser.newContext(PHONE_CONTEXT);
     if (wanted('startup')) {
       // Start-up: the app with a stored session, the floor app, the floor page; cold then warm.
       log('Démarrage…');
-      const appPage = await h.newPage();
-      await h.signIn(appPage);
+      const appPage = await newPage();
+      await signIn(appPage, appServer.baseUrl, accounts[0]);
       await appPage.getByText(/^Bonjour /).waitFor();
       const sides: [string, Page, string][] = [
         ['app', appPage, appServer.baseUrl],
@@ -256,9 +251,9 @@ async function measureBrowser(out: (name: string) => string, temp: string) {
       log('Première image de la liste…');
       const listPages: [number, Page][] = [];
       for (const [i, count] of LIST_SIZES.entries()) {
-        setNotes(appServer.dataDir, h.accounts[i].email, count);
-        const page = await h.newPage();
-        await h.signIn(page, { email: h.accounts[i].email });
+        setNotes(appServer.dataDir, accounts[i].email, count);
+        const page = await newPage();
+        await signIn(page, appServer.baseUrl, accounts[i]);
         await page.getByText('Mes outils').waitFor();
         listPages.push([count, page]);
       }
@@ -310,7 +305,7 @@ async function measureBrowser(out: (name: string) => string, temp: string) {
       }
     }
   } finally {
-    for (const c of h.contexts) await c.close();
+    for (const c of contexts) await c.close();
     await browser.close();
     await appServer.stop();
     await floorServer.stop();

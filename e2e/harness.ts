@@ -1,6 +1,5 @@
 // What every end-to-end scenario receives. Kept small on purpose: see e2e/README.md.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type {
@@ -11,8 +10,14 @@ import type {
   Page,
 } from 'playwright-core';
 
-import { type RunningServer, startServer } from '../server/src/app.js';
-import { DEMO_EMPLOYEES, SEED_ZONES, type ZoneSeed } from '../server/src/seed.js';
+import {
+  type Account,
+  PHONE_CONTEXT,
+  type ServerControl,
+  seededAccounts,
+  signIn,
+} from '../scripts/app_under_test.js';
+import { SEED_ZONES, type ZoneSeed } from '../server/src/seed.js';
 import { scanAccessibility } from './accessibility.js';
 
 export const REPO_DIR = path.resolve(import.meta.dirname, '..');
@@ -21,16 +26,6 @@ export const OUT_DIR = path.join(REPO_DIR, 'e2e', 'out');
 export const SCREENSHOT_DIR = process.argv.includes('--screenshots')
   ? path.join(REPO_DIR, 'docs', 'screenshots')
   : path.join(OUT_DIR, 'screenshots');
-
-/** A phone in portrait, French, Paris time. */
-export const PHONE_CONTEXT: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  locale: 'fr-FR',
-  timezoneId: 'Europe/Paris',
-  colorScheme: 'light',
-  serviceWorkers: 'block',
-};
 
 /** The first painted background from the element up. */
 export function backgroundOf(locator: Locator): Promise<string> {
@@ -41,13 +36,6 @@ export function backgroundOf(locator: Locator): Promise<string> {
     }
     return 'none';
   });
-}
-
-export interface Account {
-  email: string;
-  password: string;
-  name: string;
-  roles: string[];
 }
 
 export interface Harness {
@@ -105,39 +93,6 @@ export interface Harness {
   log(message: string): void;
 }
 
-export interface ServerControl {
-  baseUrl: string;
-  dataDir: string;
-  demoPassword: string;
-  webRoot: string;
-  running(): boolean;
-  stop(): Promise<void>;
-  start(): Promise<void>;
-}
-
-/** The backend in this process, on a free port that it keeps across stop/start. */
-export async function launchServer(webRoot: string, demoPassword: string): Promise<ServerControl> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
-  const options = { dataDir, demoPassword, webRoot, host: '127.0.0.1' };
-  let server: RunningServer | null = await startServer({ ...options, port: 0 });
-  const port = server.port;
-  return {
-    baseUrl: server.url,
-    dataDir,
-    demoPassword,
-    webRoot,
-    running: () => server !== null,
-    async stop() {
-      const s = server;
-      server = null;
-      await s?.close();
-    },
-    async start() {
-      server ??= await startServer({ ...options, port });
-    },
-  };
-}
-
 const SCREENSHOT_NAME = /^[a-z0-9][a-z0-9_-]*$/;
 
 /** One harness per scenario: it tracks the contexts it opened so the runner can close them. */
@@ -149,12 +104,7 @@ export function createHarness(
 ): Harness & { contexts: BrowserContext[]; lines: string[] } {
   const contexts: BrowserContext[] = [];
   const lines: string[] = [];
-  const accounts = DEMO_EMPLOYEES.map((e) => ({
-    email: e.email,
-    password: server.demoPassword,
-    name: `${e.prenom} ${e.nom}`,
-    roles: e.roles,
-  }));
+  const accounts = seededAccounts(server);
   let images = 0;
 
   const harness = {
@@ -188,24 +138,11 @@ export function createHarness(
       page: Page,
       options: { email?: string; password?: string; remember?: boolean } = {},
     ) {
-      const email = options.email ?? harness.demo.email;
-      const password = options.password ?? harness.demo.password;
-      if (!page.url().startsWith(server.baseUrl)) await page.goto(server.baseUrl);
-      const button = page.getByRole('button', { name: 'Se connecter' });
-      await button.waitFor();
-      await page.getByLabel('Email professionnel').fill(email);
-      await page.getByLabel('Mot de passe', { exact: true }).fill(password);
-      if (options.remember !== undefined) {
-        const box = page.getByRole('checkbox', { name: 'Se souvenir de moi' });
-        if ((await box.isChecked()) !== options.remember) await box.click();
-      }
-      await button.click();
-      try {
-        await button.waitFor({ state: 'detached' });
-      } catch {
-        const shown = await page.locator('body').innerText();
-        throw new Error(`sign-in as ${email} stayed on the login page:\n${shown}`);
-      }
+      await signIn(page, server.baseUrl, {
+        email: options.email ?? harness.demo.email,
+        password: options.password ?? harness.demo.password,
+        remember: options.remember,
+      });
     },
 
     async grantGeolocation(

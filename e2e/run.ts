@@ -9,26 +9,13 @@ import { pathToFileURL } from 'node:url';
 
 import { type Browser, chromium } from 'playwright-core';
 
+import { launchServer, type ServerControl } from '../scripts/app_under_test.js';
 import { DIST_DIR, ensureWebBuild } from '../scripts/build_web.mjs';
-import { CHROMIUM_MISSING, findChromium } from '../scripts/find_chromium.mjs';
-import {
-  type Harness,
-  OUT_DIR,
-  REPO_DIR,
-  type ServerControl,
-  createHarness,
-  launchServer,
-} from './harness.js';
+import { BROWSER_FLAGS, CHROMIUM_MISSING, findChromium } from '../scripts/find_chromium.mjs';
+import { type Harness, OUT_DIR, REPO_DIR, createHarness } from './harness.js';
 
 const SCENARIO_DIR = path.join(REPO_DIR, 'e2e', 'scenarios');
 const SCENARIO_TIMEOUT_MS = 180_000;
-const BROWSER_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 interface Scenario {
   file: string;

@@ -1,12 +1,12 @@
 // The web export of the app (dist/). `npm run web:build` builds it unconditionally
 // (--force); `npm start` and the end-to-end run import ensureWebBuild, which builds only
 // when dist/ is missing or older than the app's sources.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 
-export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { REPO_DIR, expoExport } from './expo_export.mjs';
+
 export const DIST_DIR = path.join(REPO_DIR, 'dist');
 
 // What goes into the bundle (tests beside the sources are left out: they are not bundled).
@@ -39,7 +39,7 @@ function newestMtime(entry) {
 }
 
 /** Why the export must be (re)built, or null when dist/ is up to date. */
-export function staleReason() {
+function staleReason() {
   const index = path.join(DIST_DIR, 'index.html');
   if (!fs.existsSync(index)) return 'dist/ absent';
   const built = fs.statSync(index).mtimeMs;
@@ -47,36 +47,12 @@ export function staleReason() {
   return newest > built ? 'sources modifiées depuis la dernière construction' : null;
 }
 
-/** Runs `expo export --platform web` offline; rejects when it fails. */
-export function buildWeb() {
-  const expoCli = path.join(REPO_DIR, 'node_modules', 'expo', 'bin', 'cli');
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [expoCli, 'export', '--platform', 'web'], {
-      cwd: REPO_DIR,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        // Drop what the app never imports from its libraries (about a third of the bytes).
-        EXPO_UNSTABLE_TREE_SHAKING: '1',
-        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      },
-      stdio: 'inherit',
-    });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`échec de expo export (${signal ?? `code de sortie ${code}`})`));
-    });
-  });
-}
-
 /** Builds when forced or stale; returns whether a build ran. */
 export async function ensureWebBuild({ force = false, log = console.log } = {}) {
   const reason = force ? 'demandée' : staleReason();
   if (reason === null) return false;
   log(`Construction de l'application web (${reason})…`);
-  await buildWeb();
+  await expoExport({ platform: 'web', outDir: DIST_DIR, quiet: false });
   return true;
 }
 

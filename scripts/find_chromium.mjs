@@ -1,11 +1,20 @@
 // The one Chromium finder of the end-to-end run, the benchmark and the icon renderer:
 // CHROMIUM_PATH when set, else the first chromium on PATH. No browser is ever downloaded.
+// Also the flags of the measured runs, which keep the browser's own traffic out of them.
 import fs from 'node:fs';
 import path from 'node:path';
 
 export const CHROMIUM_MISSING =
   'Chromium introuvable : installez-le (apt-get install -y chromium fonts-noto-color-emoji) ' +
   'ou indiquez son chemin dans CHROMIUM_PATH.';
+
+export const BROWSER_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
 
 /** @returns {string | null} the browser's path, or null when there is none */
 export function findChromium() {

@@ -4,7 +4,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DIST_DIR, REPO_DIR, ensureWebBuild } from './build_web.mjs';
+import { DIST_DIR, ensureWebBuild } from './build_web.mjs';
+import { REPO_DIR } from './expo_export.mjs';
 
 // A signal during the build stops here; once the server runs it is passed on to it.
 const SIGNAL_NUMBERS = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };

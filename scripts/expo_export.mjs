@@ -1,5 +1,7 @@
-// Offline `expo export` of the app or of the benchmark's floor app, and the sizes the
-// benchmark and the phone-bundle check compare. Both projects are built the same way.
+// The one runner of `expo export`: the app or the benchmark's floor app (bench/floor_app, the
+// same libraries and one trivial screen), for the web or a phone, offline, built the same way
+// each time. It returns the size the export is judged by: the web's JavaScript after
+// `gzip -9`, a phone's Hermes bundle.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,24 +9,31 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-/** The bare stack: the app's libraries and one trivial screen. */
+/** The bare stack the bundles are compared with. */
 export const FLOOR_APP_DIR = path.join(REPO_DIR, 'bench', 'floor_app');
 /** The Hermes bundle may be at most this much larger than the floor app's. */
 export const HERMES_GOAL_RATIO = 1.05;
 
-/** The environment of the web export (tree shaking on: what `npm run web:build` uses). */
-export const WEB_EXPORT_ENV = {
+const PLATFORM_NAMES = { web: 'web', android: 'Android', ios: 'iOS' };
+
+// Web only: drop what the app never imports from its libraries (about a third of the bytes).
+const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 };
 
-/** Runs `expo export` of `projectDir` for one platform into `outDir`; rejects on failure. */
-export function exportProject(projectDir, platform, outDir, { quiet = true } = {}) {
+/**
+ * Exports `project` for `platform` into `outDir`; resolves with the export's size in bytes,
+ * rejects when the export fails. `quiet` keeps Expo's progress off the output.
+ * @param {{ project?: string, platform: 'web' | 'android' | 'ios', outDir: string, quiet?: boolean }} options
+ * @returns {Promise<{ outDir: string, bytes: number }>}
+ */
+export function expoExport({ project = REPO_DIR, platform, outDir, quiet = true }) {
   const expoCli = path.join(REPO_DIR, 'node_modules', 'expo', 'bin', 'cli');
   const args = [expoCli, 'export', '--platform', platform, '--output-dir', outDir];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
-      cwd: projectDir,
+      cwd: project,
       env: {
         ...process.env,
         CI: '1',
@@ -35,18 +44,25 @@ export function exportProject(projectDir, platform, outDir, { quiet = true } = {
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
-      if (code === 0) resolve(outDir);
-      else
-        reject(
-          new Error(`échec de expo export ${platform} dans ${projectDir} (${signal ?? code})`),
-        );
+      if (code !== 0) {
+        const how = signal ?? `code de sortie ${code}`;
+        const what = `${PLATFORM_NAMES[platform]} de ${path.relative(REPO_DIR, project) || '.'}`;
+        reject(new Error(`échec de expo export ${what} (${how})`));
+        return;
+      }
+      try {
+        const bytes = platform === 'web' ? webJsGzipBytes(outDir) : hermesBytes(outDir, platform);
+        resolve({ outDir, bytes });
+      } catch (error) {
+        reject(error);
+      }
     });
   });
 }
 
-/** Bytes of the one Hermes bundle of an Android export. */
-export function hermesBytes(outDir) {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
+/** Bytes of the one Hermes bundle of a phone export. */
+function hermesBytes(outDir, platform) {
+  const dir = path.join(outDir, '_expo', 'static', 'js', platform);
   const bundles = fs.readdirSync(dir).filter((f) => f.endsWith('.hbc'));
   if (bundles.length !== 1) {
     throw new Error(`Bundle Hermes attendu dans ${dir}, trouvé : ${bundles.join(', ') || 'rien'}`);
@@ -55,7 +71,7 @@ export function hermesBytes(outDir) {
 }
 
 /** Bytes of a web export's JavaScript after `gzip -9`, every chunk counted. */
-export function webJsGzipBytes(outDir) {
+function webJsGzipBytes(outDir) {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
   return fs
     .readdirSync(dir)

@@ -1,4 +1,0 @@
-// Bundles the iOS build offline (Hermes bytecode) and prints its size.
-import { checkBundle } from './phone_bundle.mjs';
-
-checkBundle('ios');
