@@ -109,7 +109,7 @@ function cloneAccounts(dbFile: string, count: number): { tokens: string[]; ids: 
   }
 }
 
-export interface BackendFigures {
+interface BackendFigures {
   bare: number[];
   me: number[];
   dashboard: number[];

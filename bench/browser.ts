@@ -1,7 +1,7 @@
 // The browser figures: start-up to the first "Bonjour", a list's first paint timed from the
 // click event, and frames dropped while scrolling. Scripts run in the page are strings: the
 // TypeScript loader would wrap named inner functions in helpers the page does not have.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 type BenchWindow = Window & { benchShown?: number | null };
 
@@ -116,5 +116,3 @@ export function plainListPage(count: number): string {
 <body><main>${cards}</main></body></html>
 `;
 }
-
-export type ContextMaker = () => Promise<BrowserContext>;

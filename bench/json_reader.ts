@@ -10,7 +10,7 @@ const TYPES = ['Restaurant', 'Transport', 'Hébergement', 'Carburant', 'Fournitu
 const STATUSES = ['en_attente', 'approuve', 'refuse', 'rejete', 'remboursee'];
 
 /** The text of GET /notes-frais with `count` notes (about 187 bytes a note). */
-export function notesAnswer(count: number): string {
+function notesAnswer(count: number): string {
   const data = [];
   for (let i = 0; i < count; i++) {
     const cents = 1250 + i;

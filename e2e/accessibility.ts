@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
-export interface ContrastAllowance {
+interface ContrastAllowance {
   /** What shows it, for the reader of this list. */
   where: string;
   fg: string;
@@ -15,7 +15,7 @@ export interface ContrastAllowance {
 }
 
 /** Default look only: pairs made of the fixed meaning colours (text on white, card or tint). */
-export const DEFAULT_CONTRAST_ALLOWANCES: readonly ContrastAllowance[] = [
+const DEFAULT_CONTRAST_ALLOWANCES: readonly ContrastAllowance[] = [
   {
     where:
       'login: the error text in danger red on its 10 % red box; leave, expense notes: the "❌" chips',

@@ -23,7 +23,7 @@ import { scanAccessibility } from './accessibility.js';
 export const REPO_DIR = path.resolve(import.meta.dirname, '..');
 export const OUT_DIR = path.join(REPO_DIR, 'e2e', 'out');
 /** `--screenshots` (npm run screenshots) refreshes the README's gallery; a test run keeps its own. */
-export const SCREENSHOT_DIR = process.argv.includes('--screenshots')
+const SCREENSHOT_DIR = process.argv.includes('--screenshots')
   ? path.join(REPO_DIR, 'docs', 'screenshots')
   : path.join(OUT_DIR, 'screenshots');
 

@@ -265,7 +265,7 @@ export function member(obj: JsonValue | undefined, key: string): JsonValue | und
 }
 
 /** The list, or an empty list when the value is not one. */
-export function listOrEmpty(value: JsonValue | undefined): JsonList {
+function listOrEmpty(value: JsonValue | undefined): JsonList {
   return isList(value) ? value : [];
 }
 

@@ -18,7 +18,9 @@ globalThis.fetch = trackedFetch(globalThis.fetch);
 
 jest.mock('../platform/secure_store', () => require('./fake_stores').fakeSecureStore);
 jest.mock('../platform/preferences', () => require('./fake_stores').fakePreferences);
-jest.mock('../platform/file_part', () => require('./node_file_part'));
+jest.mock('../platform/file_part', () => ({
+  appendFilePart: require('./node_file_part').appendFilePart,
+}));
 
 beforeEach(() => {
   resetStores();
