@@ -1,12 +1,14 @@
 // The one runner of `expo export`: the app or the benchmark's floor app (bench/floor_app, the
 // same libraries and one trivial screen), for the web or a phone, offline, built the same way
 // each time. It returns the size the export is judged by: the web's JavaScript after
-// `gzip -9`, a phone's Hermes bundle.
+// `gzip -9`, a phone's Hermes bundle. A web export gets its brotli and gzip twins.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
+import { precompress } from './precompress.mjs';
 
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The bare stack the bundles are compared with. */
@@ -51,6 +53,7 @@ export function expoExport({ project = REPO_DIR, platform, outDir, quiet = true 
         return;
       }
       try {
+        if (platform === 'web') precompress(outDir);
         const bytes = platform === 'web' ? webJsGzipBytes(outDir) : hermesBytes(outDir, platform);
         resolve({ outDir, bytes });
       } catch (error) {

@@ -267,6 +267,90 @@ test('data survive a restart; each start sets the demo password', async () => {
   }
 });
 
+describe('the web build is sent pre-compressed and cached by its name', () => {
+  const HASHED_JS = '/_expo/static/js/web/index-d2a37ee8cb730883278bc5bdf7ecd854.js';
+  const HASHED_FONT = '/assets/fonts/Icons.6e435534bd35da5fef04168860a9b8fa.ttf';
+  const files: Record<string, string> = {
+    '/index.html': `<!doctype html><title>Quorvel Pro</title>${'<meta name="x">'.repeat(100)}`,
+    [HASHED_JS]: 'console.log("Bonjour");\n'.repeat(200),
+    [HASHED_FONT]: 'glyphes '.repeat(10),
+    '/manifest.json': '{"name":"Quorvel Pro"}',
+  };
+  const twinned = ['/index.html', HASHED_JS];
+  let server: TestServer;
+  let webRoot: string;
+  before(async () => {
+    webRoot = tempDir();
+    for (const [url, text] of Object.entries(files)) {
+      const file = path.join(webRoot, url);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, text);
+      if (!twinned.includes(url)) continue;
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
+    }
+    server = await makeServer({ webRoot });
+  });
+  after(async () => {
+    await closeServer(server);
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  const cases: [string, string | undefined, string | undefined, string, string][] = [
+    // url, accept-encoding, content-encoding sent, cache-control, file
+    [HASHED_JS, 'gzip, deflate, br', 'br', IMMUTABLE, HASHED_JS],
+    [HASHED_JS, 'gzip', 'gzip', IMMUTABLE, HASHED_JS],
+    [HASHED_JS, 'br;q=0, gzip', 'gzip', IMMUTABLE, HASHED_JS],
+    [HASHED_JS, undefined, undefined, IMMUTABLE, HASHED_JS],
+    [HASHED_FONT, 'br', undefined, IMMUTABLE, HASHED_FONT],
+    ['/', 'br', 'br', 'no-cache', '/index.html'],
+    ['/', undefined, undefined, 'no-cache', '/index.html'],
+    ['/notes-frais', 'gzip', 'gzip', 'no-cache', '/index.html'],
+    ['/manifest.json', 'br, gzip', undefined, 'no-cache', '/manifest.json'],
+  ];
+  for (const [url, accept, encoding, cacheControl, file] of cases) {
+    test(`${url} with ${accept ?? 'no accept-encoding'}`, async () => {
+      const res = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.equal(res.headers['cache-control'], cacheControl);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      assert.match(String(res.headers.etag), /^(W\/)?".+"$/);
+      const type = String(res.headers['content-type']);
+      if (file.endsWith('.js')) assert.match(type, /javascript/);
+      if (file.endsWith('.html')) assert.match(type, /text\/html/);
+      const body = res.rawPayload;
+      const plain =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(body)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(body)
+            : body;
+      assert.equal(plain.toString(), files[file]);
+    });
+  }
+
+  test('an unchanged page is revalidated with an empty 304', async () => {
+    for (const accept of ['br', 'identity']) {
+      const headers = { 'accept-encoding': accept };
+      const first = await server.app.inject({ method: 'GET', url: '/', headers });
+      const again = await server.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { ...headers, 'if-none-match': String(first.headers.etag) },
+      });
+      assert.equal(again.statusCode, 304, accept);
+      assert.equal(again.rawPayload.length, 0, accept);
+      assert.equal(again.headers['cache-control'], 'no-cache', accept);
+    }
+  });
+});
+
 test('the web build is served from / with the app routes falling back to index.html', async () => {
   const webRoot = tempDir();
   fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Quorvel Pro</title>');

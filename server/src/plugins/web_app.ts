@@ -28,6 +28,19 @@ function refusedStaticPath(realRoot: string, pathname: string): boolean {
   return real !== realRoot && !real.startsWith(realRoot + path.sep);
 }
 
+/** A content-hashed file name ("index-d2a3….js", "Icons.6e43….ttf", "close.808e…@2x.png"). */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@[\d.]+x)?\.[a-z0-9]+$/i;
+
+/**
+ * Hashed files never change under their name, so browsers keep them for a year without asking
+ * again; the others (index.html, the manifest, the icons) are asked again each time, and their
+ * ETag turns an unchanged one into an empty 304.
+ */
+export function cacheControlOf(filePath: string): string {
+  const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export interface WebAppOptions {
   /** The web export to serve from "/", when it exists. */
   webRoot?: string | null;
@@ -45,6 +58,13 @@ export const webApp = fp(async (app: FastifyInstance, options: WebAppOptions) =>
       wildcard: true,
       dotfiles: 'deny',
       allowedPath: (pathname) => !refusedStaticPath(realRoot, pathname),
+      // The web build writes .br and .gz files beside the others; sent when the client takes them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', cacheControlOf(filePath));
+        res.setHeader('vary', 'accept-encoding');
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {
@@ -57,7 +77,7 @@ export const webApp = fp(async (app: FastifyInstance, options: WebAppOptions) =>
       !refusedStaticPath(realRoot, url)
     ) {
       // Client-side routes ("/home", "/conges", …) all load the one page of the app.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return refuse(reply, 404, 'Ressource introuvable.');
   });
