@@ -36,7 +36,7 @@ const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@[\d.]+x)?\.[a-z0-9]+$/i;
  * again; the others (index.html, the manifest, the icons) are asked again each time, and their
  * ETag turns an unchanged one into an empty 304.
  */
-export function cacheControlOf(filePath: string): string {
+function cacheControlOf(filePath: string): string {
   const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
   return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
