@@ -9,7 +9,7 @@ step() { printf '\n== %s\n' "$1"; }
 
 step 'Types'
 npm run --silent typecheck
-step 'Lint and format'
+step 'Lint, format and unused code'
 npm run --silent lint
 step 'App config (permissions, usage strings, icons)'
 npm run --silent test:config

@@ -25,7 +25,7 @@ import { pointageRoutes } from './routes/pointage.js';
 import { applyDemoPassword, seedDatabase } from './seed.js';
 import { type Clock, localTimeIn } from './time.js';
 
-export interface Limits {
+interface Limits {
   /** Time to receive the request line and headers. */
   headersTimeoutMs: number;
   /** Time to receive the whole request, body included. */
@@ -38,7 +38,7 @@ export interface Limits {
   maxConcurrentUploads: number;
 }
 
-export const DEFAULT_LIMITS: Limits = {
+const DEFAULT_LIMITS: Limits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,

@@ -44,7 +44,7 @@ export function issueToken(db: Db, userId: number, deviceName: string, now: Date
   return token;
 }
 
-export const TOKEN_IDLE_LIMIT_MS = 30 * 86_400_000;
+const TOKEN_IDLE_LIMIT_MS = 30 * 86_400_000;
 const TOUCH_EVERY_MS = 60_000;
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
@@ -88,10 +88,10 @@ export function revokeToken(db: Db, token: string): void {
 // A series is forgotten after 24 hours without a failure (not after a quiet quarter of an
 // hour, which let the lock stop at 16 minutes), and a success clears its own (e-mail, address)
 // series.
-export const PAIR_FREE_FAILURES = 5;
-export const ACCOUNT_FREE_FAILURES = 20;
+const PAIR_FREE_FAILURES = 5;
+const ACCOUNT_FREE_FAILURES = 20;
 const FIRST_LOCK_MS = 60_000;
-export const MAX_LOCK_MS = 60 * 60_000;
+const MAX_LOCK_MS = 60 * 60_000;
 const FORGET_AFTER_MS = 24 * 3_600_000;
 const KNOWN_ADDRESS_MS = 30 * 86_400_000;
 
@@ -101,7 +101,7 @@ interface ThrottleRow {
   locked_until: number;
 }
 
-export function lockDelay(failures: number, free: number): number {
+function lockDelay(failures: number, free: number): number {
   return failures < free ? 0 : Math.min(MAX_LOCK_MS, FIRST_LOCK_MS * 2 ** (failures - free));
 }
 

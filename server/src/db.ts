@@ -148,7 +148,7 @@ export const DATABASE_FILE = 'quorvel.sqlite';
 export const BUSY_TIMEOUT_MS = 150;
 
 /** Pragmas every connection needs; they are not stored in the file, so each open sets them. */
-export function configureConnection(db: Db): void {
+function configureConnection(db: Db): void {
   db.pragma('journal_mode = WAL');
   // FULL: a commit is on disk (WAL fsynced) before it is acknowledged.
   db.pragma('synchronous = FULL');
@@ -210,7 +210,7 @@ export function plucked(db: Db, sql: string): Statement {
   return cached(db, `pluck\u0000${sql}`, () => db.prepare(sql).pluck());
 }
 
-export function migrate(db: Db): void {
+function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(

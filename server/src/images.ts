@@ -13,12 +13,12 @@ const KINDS: Record<string, ImageKind> = {
 };
 
 /** Far above the app's 1600 px wide photos; stops a small file that inflates to gigabytes. */
-export const MAX_IMAGE_PIXELS = 40_000_000;
+const MAX_IMAGE_PIXELS = 40_000_000;
 
 sharp.cache(false);
 
 /** The kind by the first bytes only; the client's name and content type are not trusted. */
-export function imageKind(bytes: Buffer): ImageKind | null {
+function imageKind(bytes: Buffer): ImageKind | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
     return KINDS.jpeg as ImageKind;
   }

@@ -5,7 +5,7 @@ export type Mode = 'demo' | 'production';
 
 export class ModeError extends Error {}
 
-export function storedMode(db: Db): Mode {
+function storedMode(db: Db): Mode {
   const row = db.prepare("SELECT value FROM server_meta WHERE key = 'mode'").get() as
     { value: string } | undefined;
   return row?.value === 'production' ? 'production' : 'demo';

@@ -2,7 +2,7 @@
 // shows a feature only when it is announced; with nothing announced it is the base app.
 import { isList, type JsonObject } from './json';
 
-export const CAPABILITIES = [
+const CAPABILITIES = [
   'pointage_hors_ligne',
   'envoi_idempotent',
   'validations',

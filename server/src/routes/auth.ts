@@ -39,7 +39,7 @@ const SIGNED_IN = {
 
 const DONE = { type: 'object', properties: WRITE_ANSWER } as const;
 
-export function tooManyAttempts(waitMs: number): string {
+function tooManyAttempts(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
   return `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
 }

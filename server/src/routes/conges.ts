@@ -7,7 +7,7 @@ import { leaveBalances } from '../records.js';
 import { addDays, countWorkingDays, parseIsoDate } from '../rules/calendar.js';
 import { charCount, frenchDate, frenchNumber } from '../text.js';
 
-export const LEAVE_TYPES = ['cp', 'rtt', 'maladie', 'sans_solde', 'familial'] as const;
+const LEAVE_TYPES = ['cp', 'rtt', 'maladie', 'sans_solde', 'familial'] as const;
 type LeaveType = (typeof LEAVE_TYPES)[number];
 
 const MAX_MOTIF = 500;

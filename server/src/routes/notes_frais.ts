@@ -19,7 +19,7 @@ export const EXPENSE_TYPES = [
 ] as const;
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
-export const MAX_AMOUNT_CENTS = 1_000_000; // 10 000,00 €
+const MAX_AMOUNT_CENTS = 1_000_000; // 10 000,00 €
 const MAX_DESCRIPTION = 500;
 const MAX_AGE_DAYS = 90;
 const TEXT_FIELDS = new Set(['type', 'montant', 'description', 'date_depense']);
@@ -42,7 +42,7 @@ export function parseAmount(text: string): number | null {
   return Number(m[1]) * 100 + Number(fraction.slice(0, 2));
 }
 
-export function formatCents(cents: number): string {
+function formatCents(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 }
 

@@ -73,7 +73,7 @@ export function easterSunday(year: number): string {
 const holidayCache = new Map<number, ReadonlyMap<string, string>>();
 
 /** The eleven national public holidays of metropolitan France, by date, with their names. */
-export function publicHolidays(year: number): ReadonlyMap<string, string> {
+function publicHolidays(year: number): ReadonlyMap<string, string> {
   let days = holidayCache.get(year);
   if (!days) {
     const easter = easterSunday(year);

@@ -56,8 +56,3 @@ export function holidaysIn(span: LeaveSpan): { date: string; nom: string }[] {
   }
   return found;
 }
-
-/** Days as the wire shows them: a whole number stays one (3), a half is written 2.5. */
-export function halvesToDays(halves: number): number {
-  return halves / 2;
-}

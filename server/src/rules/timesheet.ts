@@ -1,6 +1,6 @@
 // The day's sequence of clockings and the hour totals computed from it.
 
-export const CLOCKING_TYPES = ['entree', 'pause_debut', 'pause_fin', 'sortie'] as const;
+const CLOCKING_TYPES = ['entree', 'pause_debut', 'pause_fin', 'sortie'] as const;
 export type ClockingType = (typeof CLOCKING_TYPES)[number];
 
 export function isClockingType(value: unknown): value is ClockingType {
@@ -101,8 +101,8 @@ export function nightMinutes(spans: [number, number][]): number {
   return spans.reduce((sum, s) => sum + NIGHT.reduce((n, night) => n + overlap(s, night), 0), 0);
 }
 
-export const WEEKLY_HOURS = 35;
-export const OVERTIME_25_HOURS = 8;
+const WEEKLY_HOURS = 35;
+const OVERTIME_25_HOURS = 8;
 
 /**
  * Splits the hours of one day into normal time and overtime, given the hours already worked

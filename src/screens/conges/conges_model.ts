@@ -181,12 +181,12 @@ export function demiPourDates(debut: Date, fin: Date, demi: DemiJournees): DemiJ
 }
 
 /** The half-day members as sent, only those chosen. */
-export interface DemiMembers {
+interface DemiMembers {
   debutDemi?: 'apres_midi';
   finDemi?: 'matin';
 }
 
-export function demiMembers(demi: DemiJournees): DemiMembers {
+function demiMembers(demi: DemiJournees): DemiMembers {
   const members: DemiMembers = {};
   if (demi.debutApresMidi) members.debutDemi = 'apres_midi';
   if (demi.finMatin) members.finDemi = 'matin';
