@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Harness } from '../harness.js';
 
 export const name =
-  'home with /me answered 500: the error view with the server message, retry recovers';
+  'home with /me answered 500, then a module page whose first load fails: the reason, retry recovers';
 
 const ME = '**/api/v1/quorvel-pro/me';
 
@@ -34,5 +34,18 @@ export async function run(h: Harness): Promise<void> {
   await page.unroute(ME);
   await page.getByRole('button', { name: 'Réessayer' }).click();
   await page.getByText(`Bonjour ${h.demo.name.split(' ')[0]} 👋`, { exact: true }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Réessayer' }).count(), 0);
+
+  // A module page that never loaded says why rather than showing "Aucun document".
+  const DOCUMENTS = '**/api/v1/quorvel-pro/documents';
+  await page.route(DOCUMENTS, (route) =>
+    route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }),
+  );
+  await page.getByRole('button', { name: 'Mes documents', exact: true }).click();
+  await page.getByText('Le serveur a répondu par une erreur (502).', { exact: true }).waitFor();
+  assert.equal(await page.getByText('Aucun document').count(), 0);
+  await page.unroute(DOCUMENTS);
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await page.getByText('Attestation employeur', { exact: true }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Réessayer' }).count(), 0);
 }

@@ -7,8 +7,10 @@ import type { IconName } from '../theme/icon_name';
 import type { ColorName } from '../theme/palette';
 import { themedStyles, usePalette } from '../theme/palette_context';
 import { AppBar, type AppBarAction } from './app_bar';
+import { ErrorView } from './error_view';
 import { LoadingView } from './loading_view';
 import type { PageHost } from './page_host';
+import type { PageFailure } from './use_page_load';
 
 /** The page's extended floating button, bottom right, white on its colour. */
 export interface FloatingAction {
@@ -19,15 +21,17 @@ export interface FloatingAction {
 }
 
 /**
- * The frame of every page: the app bar, then the centred spinner while a load runs or the
- * body (the page's main landmark), then what floats above the body (a floating button, kept
- * above a shown snack bar), and the page's dialog and snack slots, on the page background.
+ * The frame of every page: the app bar, then in the page's main landmark the centred spinner
+ * while a load runs, the failure view when the page has nothing to show (the reason and
+ * "Réessayer"), or the body; then what floats above it (a floating button, kept above a shown
+ * snack bar), and the page's dialog and snack slots, on the page background.
  */
 export function PageScaffold({
   title,
   actions,
   host,
   loading = false,
+  failure = null,
   floating,
   children,
 }: {
@@ -35,6 +39,7 @@ export function PageScaffold({
   actions?: AppBarAction[];
   host: PageHost;
   loading?: boolean;
+  failure?: PageFailure | null;
   floating?: FloatingAction;
   children: ReactNode;
 }) {
@@ -45,7 +50,13 @@ export function PageScaffold({
     <View style={styles.page}>
       <AppBar title={title} actions={actions} />
       <View role="main" style={styles.main}>
-        {loading ? <LoadingView /> : children}
+        {loading ? (
+          <LoadingView />
+        ) : failure !== null ? (
+          <ErrorView text={failure.text} onRetry={failure.retry} />
+        ) : (
+          children
+        )}
       </View>
       {floating ? (
         // A shown snack bar pushes the floating button up rather than covering it.

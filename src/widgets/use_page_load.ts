@@ -1,6 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { errorText } from '../core/errors';
+
+/** Why a page has nothing to show, and how to try again. */
+export interface PageFailure {
+  text: string;
+  retry: () => void;
+}
 
 export interface PageLoad<T> {
   loading: boolean;
@@ -8,6 +14,11 @@ export interface PageLoad<T> {
   data: T;
   /** Text of the last failed load; cleared when a load starts. */
   error: string | null;
+  /**
+   * The last load failed and none has ever succeeded: the page has nothing of its own to
+   * show, and an empty body would pass for real empty data.
+   */
+  failure: PageFailure | null;
   reload: () => Promise<void>;
 }
 
@@ -26,6 +37,7 @@ export function usePageLoad<T>(
     loading: true,
     data: initial,
     error: null as string | null,
+    loaded: false,
   });
   const seq = useRef(0);
   const fetchRef = useRef(fetchData);
@@ -38,7 +50,7 @@ export function usePageLoad<T>(
     setState((s) => (s.loading && s.error === null ? s : { ...s, loading: true, error: null }));
     try {
       const data = await fetchRef.current();
-      if (mine === seq.current) setState({ loading: false, data, error: null });
+      if (mine === seq.current) setState({ loading: false, data, error: null, loaded: true });
     } catch (e) {
       if (mine === seq.current) setState((s) => ({ ...s, loading: false, error: errorText(e) }));
     }
@@ -61,5 +73,11 @@ export function usePageLoad<T>(
     };
   }, [reload]);
 
-  return { ...state, reload };
+  const { loaded, ...shown } = state;
+  const failureText = loaded ? null : state.error;
+  const failure = useMemo(
+    () => (failureText === null ? null : { text: failureText, retry: () => void reload() }),
+    [failureText, reload],
+  );
+  return { ...shown, failure, reload };
 }

@@ -55,12 +55,7 @@ test('tapping a document changes nothing and sends nothing', async () => {
 test.each([
   ['no documents', { json: { data: [] } }],
   ['a missing list', { json: { data: null } }],
-  ['an unreachable backend', { drop: true as const }],
-  [
-    'an answer that is not JSON',
-    { status: 502, body: '<h1>Bad gateway</h1>', contentType: 'text/html' },
-  ],
-])('shows the empty block, and no error, for %s', async (_, reply) => {
+])('shows the empty block for %s', async (_, reply) => {
   backend().on(DOCUMENTS, reply);
   await openSettled();
   expect(screen.getByText('Aucun document')).toBeOnTheScreen();

@@ -22,6 +22,7 @@ export function DocumentsScreen() {
       title="📄 Mes documents"
       host={s.host}
       loading={s.loading}
+      failure={s.failure}
       actions={[refreshAction(s.load)]}
     >
       <RefreshableList
@@ -43,12 +44,15 @@ export function DocumentsScreen() {
 
 const NO_DOCUMENTS: DocumentRow[] = [];
 
-/** A failed load is silent and keeps the previous list (empty after a failed first load). */
+/**
+ * A failed refresh is silent and keeps the previous list; a failed first load says why, as
+ * an empty list would pass for "Aucun document".
+ */
 function useDocumentsScreenState() {
   const host = usePageHost();
-  const { loading, data, reload } = usePageLoad(fetchDocuments, NO_DOCUMENTS);
+  const { loading, data, failure, reload } = usePageLoad(fetchDocuments, NO_DOCUMENTS);
   const load = useCallback(() => void reload(), [reload]);
-  return { host, loading, documents: data, load };
+  return { host, loading, failure, documents: data, load };
 }
 
 async function fetchDocuments(): Promise<DocumentRow[]> {

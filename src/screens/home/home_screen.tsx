@@ -8,13 +8,11 @@ import { ApiService } from '../../services/api_service';
 import { withOpacity, type ColorName } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
-import { MaterialCommunityIcons } from '../../widgets/app_icon';
 import { useAppNavigation } from '../../widgets/app_navigation';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { EmojiText } from '../../widgets/emoji_text';
 import { usePageHost } from '../../widgets/page_host';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { PrimaryButton } from '../../widgets/primary_button';
 import { RefreshableScroll } from '../../widgets/refreshable_scroll';
 import { SectionHeading } from '../../widgets/section_heading';
 import { useAction } from '../../widgets/use_action';
@@ -36,30 +34,27 @@ export function HomeScreen() {
       title="Quorvel Pro"
       host={s.host}
       loading={s.loading}
+      failure={s.failure}
       actions={[
         refreshAction(s.reload),
         { icon: 'logout', label: 'Se déconnecter', onPress: s.logout },
       ]}
     >
-      {s.error !== null ? (
-        <ErrorView text={s.error} onRetry={s.reload} />
-      ) : (
-        <RefreshableScroll onRefresh={s.reload} testID="home-content">
-          <HeaderCard
-            name={s.view.greetingName}
-            letter={s.view.avatarLetter}
-            roleLabel={s.view.roleLabel}
-            matriculeLine={s.view.matriculeLine}
-          />
-          {s.view.kpis !== null ? <KpiRow kpis={s.view.kpis} /> : null}
-          <SectionHeading>Mes outils</SectionHeading>
-          <View style={styles.grid}>
-            {MODULES.map((m) => (
-              <ModuleTile key={m.route} tile={m} onOpen={s.open} />
-            ))}
-          </View>
-        </RefreshableScroll>
-      )}
+      <RefreshableScroll onRefresh={s.reload} testID="home-content">
+        <HeaderCard
+          name={s.view.greetingName}
+          letter={s.view.avatarLetter}
+          roleLabel={s.view.roleLabel}
+          matriculeLine={s.view.matriculeLine}
+        />
+        {s.view.kpis !== null ? <KpiRow kpis={s.view.kpis} /> : null}
+        <SectionHeading>Mes outils</SectionHeading>
+        <View style={styles.grid}>
+          {MODULES.map((m) => (
+            <ModuleTile key={m.route} tile={m} onOpen={s.open} />
+          ))}
+        </View>
+      </RefreshableScroll>
     </PageScaffold>
   );
 }
@@ -99,32 +94,20 @@ function useHomeScreenState() {
   );
 
   const view = useMemo(() => homeView(page.data), [page.data]);
+  // Unlike the module pages, every failed load shows its reason here, not only the first.
+  const failure = useMemo(
+    () => (page.error === null ? null : { text: page.error, retry: reload }),
+    [page.error, reload],
+  );
   return {
     host,
     loading: page.loading,
-    error: page.error,
+    failure,
     view,
     reload,
     open,
     logout,
   };
-}
-
-function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
-  const p = usePalette();
-  const styles = useStyles();
-  return (
-    <View style={styles.errorView}>
-      <MaterialCommunityIcons
-        name="alert-circle-outline"
-        size={64}
-        color={p.dangerRed}
-        aria-hidden
-      />
-      <Text style={styles.errorText}>{text}</Text>
-      <PrimaryButton onPress={onRetry}>Réessayer</PrimaryButton>
-    </View>
-  );
 }
 
 function HeaderCard({
@@ -235,8 +218,6 @@ const CARD_RADIUS = 12;
 
 const useStyles = themedStyles((p) =>
   StyleSheet.create({
-    errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-    errorText: { fontSize: 15, color: p.text, textAlign: 'center' },
     headerCard: { borderRadius: CARD_RADIUS },
     headerGradient: {
       flexDirection: 'row',

@@ -44,11 +44,12 @@ describe('loading', () => {
     ['a server error page', { status: 500, body: '<html>', contentType: 'text/html' }],
     ['a list holding something else than notes', { json: '{"data":[{"montant":1},2]}' }],
     ['data that is not a list', { json: '{"data":{"montant":1}}' }],
-  ])('a failed first load (%s) ends on the empty state', async (_, reply) => {
+  ])('a failed first load (%s) says why rather than showing a zero total', async (_, reply) => {
     backend().on(NOTES, reply);
     renderScreen('/notes-frais', NotesFraisScreen, { below: '/home' });
-    expect(await screen.findByText('Aucune note de frais')).toBeTruthy();
-    expect(screen.getByText('0 note')).toBeTruthy();
+    expect(await screen.findByText('Réessayer')).toBeTruthy();
+    expect(screen.queryByText('Aucune note de frais')).toBeNull();
+    expect(screen.queryByText('0 note')).toBeNull();
   });
 
   test('a failed refresh keeps the notes shown before', async () => {

@@ -33,6 +33,7 @@ export function NotesFraisScreen() {
       actions={[refreshAction(s.load)]}
       host={s.host}
       loading={s.loading}
+      failure={s.failure}
       floating={{
         icon: 'camera-plus',
         label: 'Nouvelle note',
@@ -69,7 +70,8 @@ async function fetchNotes(): Promise<NotesView> {
 function useNotesFraisScreenState() {
   const host = usePageHost();
   const { modal, snack } = host;
-  const { loading, data, reload } = usePageLoad(fetchNotes, NOTHING_LOADED);
+  // A failed first load says why: an empty list would pass for "0.00 € · 0 note".
+  const { loading, data, failure, reload } = usePageLoad(fetchNotes, NOTHING_LOADED);
   const { run } = useAction(host);
   const [sending, setSending] = useState(false);
   // The entries of a note that was refused or whose sending raised, offered again by the next
@@ -118,7 +120,7 @@ function useNotesFraisScreenState() {
     [modal, run, send, snack],
   );
 
-  return { host, loading, view: data, load, sending, showCreateDialog };
+  return { host, loading, failure, view: data, load, sending, showCreateDialog };
 }
 
 const renderNote: ListRenderItem<NoteItem> = ({ item }) => <NoteCard item={item} />;

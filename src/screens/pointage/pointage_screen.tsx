@@ -12,6 +12,7 @@ import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
 import { MaterialCommunityIcons } from '../../widgets/app_icon';
 import { EmojiText } from '../../widgets/emoji_text';
+import { ErrorView } from '../../widgets/error_view';
 import { ListRow } from '../../widgets/list_row';
 import { usePageHost, type PageHost } from '../../widgets/page_host';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -57,6 +58,8 @@ export function PointageScreen() {
             ))}
           </View>
         ))}
+        {/* The buttons work without the day's data; its absence is not an empty day. */}
+        {s.failure !== null ? <ErrorView text={s.failure.text} onRetry={s.failure.retry} /> : null}
         {totals !== null ? (
           <>
             <SectionHeading>📊 Aujourd&apos;hui</SectionHeading>
@@ -134,6 +137,7 @@ function usePointageScreenState() {
   return {
     host,
     loading: page.loading,
+    failure: page.failure,
     today: page.data,
     gps: gpsCard(position, gpsError),
     badging: action.busy,

@@ -61,13 +61,13 @@ test('shows the record: header, role codes as chips, lines with their values', a
 test.each<[string, Reply]>([
   ['an unreachable backend', { drop: true }],
   ['an "employe" that is a list', { json: '{"employe":[]}' }],
-])('%s: silent, the empty record first, then the previous record kept', async (_, failure) => {
-  await openWith(failure);
-  const empty = pageTexts();
-  expect(empty).toContain('S');
-  expect(empty).not.toContain('Finance');
-
-  await pullToRefresh({ json: FULL });
+])('%s: the reason first, then a failed refresh keeps the record', async (_, failure) => {
+  backend().on(ME, failure);
+  renderScreen('/profil', ProfilScreen, { below: '/home' });
+  const retry = await screen.findByText('Réessayer');
+  backend().on(ME, { json: FULL });
+  fireEvent.press(retry);
+  await screen.findByText('📞 Coordonnées');
   const full = pageTexts();
   expect(full).toContain('Matricule EMP-0042');
 

@@ -22,7 +22,13 @@ import {
 export function ProfilScreen() {
   const s = useProfilScreenState();
   return (
-    <PageScaffold title="👤 Mon profil" host={s.host} loading={s.loading} actions={s.actions}>
+    <PageScaffold
+      title="👤 Mon profil"
+      host={s.host}
+      loading={s.loading}
+      failure={s.failure}
+      actions={s.actions}
+    >
       <RefreshableScroll onRefresh={s.load}>
         <HeaderCard
           letter={s.view.avatarLetter}
@@ -38,17 +44,20 @@ export function ProfilScreen() {
   );
 }
 
-/** A failed load shows nothing and keeps the previous record (the empty one at first). */
+/**
+ * A failed refresh shows nothing and keeps the previous record; a failed first load says
+ * why, rather than showing an empty record.
+ */
 function useProfilScreenState() {
   const host = usePageHost();
-  const { loading, data, reload } = usePageLoad(fetchProfile, NO_USER);
+  const { loading, data, failure, reload } = usePageLoad(fetchProfile, NO_USER);
   const load = useCallback(() => void reload(), [reload]);
   const actions = useMemo(
     () => (hasRefreshAction(Platform.OS) ? [refreshAction(load)] : []),
     [load],
   );
   const view = useMemo(() => profileView(data), [data]);
-  return { host, loading, view, load, actions };
+  return { host, loading, failure, view, load, actions };
 }
 
 async function fetchProfile() {
