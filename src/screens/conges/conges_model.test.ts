@@ -11,6 +11,9 @@ import {
   demiPourDates,
   endRange,
   JOURNEES_ENTIERES,
+  newDemande,
+  newEndRange,
+  newStartRange,
   simulationKey,
   simulationQuery,
   soldeTiles,
@@ -128,6 +131,68 @@ describe('date pickers', () => {
       last: at(365),
       initial: debut,
     });
+  });
+
+  const kept = (debut: Date, fin: Date): Demande => ({
+    debut,
+    fin,
+    type: 'rtt',
+    motif: 'Pont',
+    demi: { debutApresMidi: true, finMatin: false },
+  });
+
+  test.each([
+    ['still offered: the kept days', new Date(2026, 6, 1), new Date(2026, 6, 3), 'kept'],
+    ['today is still offered', new Date(2026, 5, 10), new Date(2026, 5, 10), 'kept'],
+    ['gone by: tomorrow and the start', new Date(2026, 5, 9), new Date(2026, 5, 10), 'fresh'],
+    ['beyond a year: tomorrow', new Date(2027, 5, 12), new Date(2027, 5, 13), 'fresh'],
+  ])('after a refusal, a request whose days are %s', (_, debut, fin, expected) => {
+    const start = newStartRange(now, kept(debut, fin)).initial;
+    expect(start).toEqual(expected === 'kept' ? debut : at(1));
+    expect(newEndRange(now, start, kept(debut, fin)).initial).toEqual(
+      expected === 'kept' ? fin : start,
+    );
+  });
+
+  test('without a kept request the pickers preselect tomorrow, then the start', () => {
+    expect(newStartRange(now, null)).toEqual(startRange(now));
+    expect(newEndRange(now, at(3), null)).toEqual(endRange(now, at(3)));
+  });
+
+  test('a kept end before a newly chosen start gives way to the start', () => {
+    const debut = new Date(2026, 6, 10);
+    const k = kept(new Date(2026, 6, 1), new Date(2026, 6, 3));
+    expect(newEndRange(now, debut, k).initial).toEqual(debut);
+  });
+});
+
+describe('the entries a new request starts with', () => {
+  const debut = new Date(2026, 6, 1);
+  const fin = new Date(2026, 6, 3);
+  const k: Demande = {
+    debut,
+    fin,
+    type: 'rtt',
+    motif: 'Pont',
+    demi: { debutApresMidi: true, finMatin: false },
+  };
+
+  test.each<[string, Demande | null, Date, Demande]>([
+    [
+      'none kept: paid leave, whole days',
+      null,
+      fin,
+      { debut, fin, type: 'cp', motif: '', demi: JOURNEES_ENTIERES },
+    ],
+    ['the kept ones on the kept days', k, fin, k],
+    [
+      'other days: the kept type and reason, whole days',
+      k,
+      new Date(2026, 6, 4),
+      { ...k, fin: new Date(2026, 6, 4), demi: JOURNEES_ENTIERES },
+    ],
+  ])('%s', (_, keptDemande, end, expected) => {
+    expect(newDemande(debut, end, keptDemande)).toEqual(expected);
   });
 });
 

@@ -1,3 +1,5 @@
+import { startOfDay } from 'date-fns';
+
 import { spokenText } from '../../core/emoji';
 import { firstChars, wireDate } from '../../core/format';
 import {
@@ -199,6 +201,36 @@ export interface Demande {
   type: string;
   motif: string;
   demi: DemiJournees;
+}
+
+/** Whether the picker offers the day. */
+function offers(range: PickerRange, day: Date): boolean {
+  return day >= startOfDay(range.first) && day <= startOfDay(range.last);
+}
+
+/**
+ * The first picker of a new request: the start of the request kept after a refusal
+ * preselected while it is still offered, tomorrow otherwise.
+ */
+export function newStartRange(now: Date, kept: Demande | null): PickerRange {
+  const range = startRange(now);
+  return kept !== null && offers(range, kept.debut) ? { ...range, initial: kept.debut } : range;
+}
+
+/** The second picker of a new request: the kept end while still offered, the start otherwise. */
+export function newEndRange(now: Date, debut: Date, kept: Demande | null): PickerRange {
+  const range = endRange(now, debut);
+  return kept !== null && offers(range, kept.fin) ? { ...range, initial: kept.fin } : range;
+}
+
+/**
+ * The dialog's first entries for the chosen days: the kept type and reason (and its half
+ * days, when the days are the kept ones), or paid leave, no reason, whole days.
+ */
+export function newDemande(debut: Date, fin: Date, kept: Demande | null): Demande {
+  if (kept === null) return { debut, fin, type: DEFAULT_TYPE, motif: '', demi: JOURNEES_ENTIERES };
+  const sameDays = sameDay(debut, kept.debut) && sameDay(fin, kept.fin);
+  return { ...kept, debut, fin, demi: sameDays ? kept.demi : JOURNEES_ENTIERES };
 }
 
 export interface DemandeRequest {

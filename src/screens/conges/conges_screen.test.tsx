@@ -136,15 +136,6 @@ describe('load', () => {
     expect(gets(SOLDES)).toHaveLength(1);
   });
 
-  test('a failed first load shows the heading and the empty state, without balances', async () => {
-    backend().on(`GET ${CONGES}`, { json: { data: [{ statut: 'refuse' }] } });
-    backend().on(`GET ${SOLDES}`, { drop: true });
-    await openPage();
-    expect(screen.getByText('Aucune demande')).toBeOnTheScreen();
-    expect(screen.queryByText('❌ Refusé')).toBeNull();
-    expect(screen.queryByText('🌴 CP restants')).toBeNull();
-  });
-
   test.each([
     ['the requests cannot be reached', `GET ${CONGES}`, { drop: true }],
     ['the requests hold a non-record', `GET ${CONGES}`, { json: { data: [{}, 'x'] } }],
@@ -319,6 +310,56 @@ describe('new request', () => {
     expect(posts()).toHaveLength(0);
     expect(gets(CONGES)).toHaveLength(1);
   });
+
+  test.each([
+    ['refused', { json: { success: false, message: 'Solde insuffisant' } }, 'Solde insuffisant'],
+    ['failed', { drop: true }, /^Erreur: /],
+  ] as [string, Reply, string | RegExp][])(
+    'a %s request keeps its days, type and reason for the next one, until one is accepted',
+    async (_, answer, shownText) => {
+      serve([]);
+      await openPage();
+      await openDemande(day(3), day(5));
+      fireEvent.press(screen.getByLabelText('Type de congé : Congé payé'));
+      fireEvent.press(await screen.findByText('🕒 RTT', { includeHiddenElements: true }));
+      await screen.findByLabelText('Type de congé : RTT');
+      fireEvent.changeText(screen.getByLabelText('Motif (optionnel)'), 'Pont');
+      await send(answer);
+      await screen.findByText(shownText);
+      await networkSettled();
+
+      // The pickers start on the kept days, the dialog on the kept type and reason.
+      fireEvent.press(screen.getByText('Nouvelle demande'));
+      await screen.findByText('Date de début');
+      fireEvent.press(screen.getByLabelText('Entrer la date'));
+      expect(screen.getByDisplayValue(typed(day(3)))).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Enregistrer'));
+      await screen.findByText('Date de fin');
+      fireEvent.press(screen.getByLabelText('Entrer la date'));
+      expect(screen.getByDisplayValue(typed(day(5)))).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Enregistrer'));
+      await screen.findByText(`Du ${shown(day(3))} au ${shown(day(5))}`);
+      expect(screen.getByLabelText('Type de congé : RTT')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Motif (optionnel)')).toHaveDisplayValue('Pont');
+
+      // Accepted: the next request starts afresh.
+      backend().on(`POST ${CONGES}`, { json: { success: true, message: 'Demande enregistrée' } });
+      fireEvent.press(screen.getByText('Envoyer'));
+      await waitFor(() => expect(posts()).toHaveLength(2));
+      expect(JSON.parse(posts()[1].text)).toEqual({
+        type: 'rtt',
+        date_debut: wire(day(3)),
+        date_fin: wire(day(5)),
+        motif: 'Pont',
+      });
+      await screen.findByText('Demande enregistrée');
+      await networkSettled();
+      await openDemande();
+      expect(screen.getByText(`Du ${shown(day(1))} au ${shown(day(1))}`)).toBeOnTheScreen();
+      expect(screen.getByLabelText('Type de congé : Congé payé')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Motif (optionnel)')).toHaveDisplayValue('');
+    },
+  );
 
   test('the pickers offer today to a year ahead, and the end no earlier than the start', async () => {
     serve([]);

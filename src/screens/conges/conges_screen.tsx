@@ -35,7 +35,9 @@ import {
   demiDuChoix,
   demiPourDates,
   endRange,
-  JOURNEES_ENTIERES,
+  newDemande,
+  newEndRange,
+  newStartRange,
   NOTHING_LOADED,
   sameDay,
   simulationKey,
@@ -63,6 +65,7 @@ export function CongesScreen() {
       actions={[refreshAction(s.load)]}
       host={s.host}
       loading={s.loading}
+      failure={s.failure}
       floating={{
         icon: 'plus',
         label: 'Nouvelle demande',
@@ -98,10 +101,14 @@ async function loadConges(): Promise<CongesView> {
 function useCongesScreenState() {
   const host = usePageHost();
   const { modal, snack } = host;
-  const { loading, data, reload } = usePageLoad(loadConges, NOTHING_LOADED);
+  // A failed first load says why: an empty list would pass for "Aucune demande".
+  const { loading, data, failure, reload } = usePageLoad(loadConges, NOTHING_LOADED);
   const action = useAction(host);
   const { run } = action;
   const demiJournees = useCapability('demi_journees');
+  // The entries of a request that was refused or whose sending raised, offered again by the
+  // next one until a request is accepted; memory only, gone with the page.
+  const kept = useRef<Demande | null>(null);
 
   const load = useCallback(() => void reload(), [reload]);
 
@@ -110,11 +117,11 @@ function useCongesScreenState() {
     () =>
       void run(async (alive) => {
         const now = new Date();
-        const debut = await pickDate(modal, startRange(now));
+        const debut = await pickDate(modal, newStartRange(now, kept.current));
         if (!debut || !alive()) return;
-        const fin = await pickDate(modal, endRange(now, debut));
+        const fin = await pickDate(modal, newEndRange(now, debut, kept.current));
         if (!fin || !alive()) return;
-        const initial = { debut, fin, type: DEFAULT_TYPE, motif: '', demi: JOURNEES_ENTIERES };
+        const initial = newDemande(debut, fin, kept.current);
         const demande = await modal.show<Demande>((close) => (
           <DemandeDialog
             initial={initial}
@@ -124,6 +131,7 @@ function useCongesScreenState() {
           />
         ));
         if (!demande || !alive()) return;
+        kept.current = demande;
         const request = demandeRequest(demande);
         const answer = await ApiService.demanderConge(
           request.dateDebut,
@@ -134,6 +142,7 @@ function useCongesScreenState() {
         );
         if (!alive()) return;
         const verdict = verdictOf(answer, 'Demande envoyée');
+        if (verdict.done) kept.current = null;
         snack.show(verdict.text, verdict.color);
         await reload();
       }),
@@ -143,6 +152,7 @@ function useCongesScreenState() {
   return {
     host,
     loading,
+    failure,
     rows: data.rows,
     soldes: data.soldes,
     load,
