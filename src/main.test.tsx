@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { SessionExpiredError } from './core/errors';
 import { ApiService } from './services/api_service';
@@ -40,6 +41,7 @@ describe('the running app', () => {
   const EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
   const ME = '/api/v1/quorvel-pro/me';
   const DASHBOARD = '/api/v1/quorvel-pro/dashboard';
+  afterEach(() => jest.restoreAllMocks());
 
   test('with a stored session the home page takes over the load begun at start-up', async () => {
     secureValues.set('quorvel_pro_token', 'abc');
@@ -105,4 +107,29 @@ describe('the running app', () => {
     expect(screen.queryByText(/^Bonjour/)).toBeNull();
     expect(backend().requestsTo('/api/v1/quorvel-pro/dashboard')).toHaveLength(0);
   });
+
+  test.each([
+    ['a module address', 'quorvelpro://conges', 'Mes congés'],
+    ['no address', null, null],
+  ])(
+    'without a session, %s opens the login page, then the sign-in goes on to it',
+    async (_, url, title) => {
+      jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+      backend()
+        .on('POST /api/v1/auth/login', { json: { token: 'tok', user: { name: 'Zoé' } } })
+        .on(`GET ${ME}`, { json: '{"employe":{"prenom":"Zoé"}}' })
+        .on(`GET ${DASHBOARD}`, { json: '{"kpis":{}}' });
+      render(<QuorvelProApp initialRoute="/login" />);
+      fireEvent.changeText(await screen.findByLabelText('Email professionnel'), 'zoe@quorvel.fr');
+      fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'secret');
+      fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+      if (title !== null) {
+        expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+        // Home lies beneath it.
+        fireEvent.press(screen.getByLabelText('Retour'));
+      }
+      expect(await screen.findByText('Bonjour Zoé 👋')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Retour')).toBeNull();
+    },
+  );
 });

@@ -18,6 +18,7 @@ import { installFocusRing } from './platform/focus_ring';
 import {
   ROUTE_NAMES,
   stackForPath,
+  stackState,
   type InitialRoute,
   type RootStackParamList,
 } from './core/routes';
@@ -26,6 +27,7 @@ import { ApiService } from './services/api_service';
 import { onSessionExpired } from './services/session_expiry';
 import { Palette } from './theme/palette';
 import { themedStyles } from './theme/palette_context';
+import { rememberAskedAddress } from './widgets/app_navigation';
 import { AppProviders } from './widgets/app_providers';
 import { PrimaryButton } from './widgets/primary_button';
 
@@ -77,8 +79,9 @@ export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) 
         screens: Object.fromEntries(ROUTE_NAMES.map((name) => [name, name.slice(1)])),
       },
       getStateFromPath: (path) => {
-        const stack = stackForPath(path, signedIn.current);
-        return { index: stack.length - 1, routes: stack.map((name) => ({ name })) };
+        // Without a session the login page shows, and the sign-in goes on to the address.
+        if (!signedIn.current) rememberAskedAddress(path);
+        return stackState(stackForPath(path, signedIn.current));
       },
     }),
     [],

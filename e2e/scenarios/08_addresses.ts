@@ -20,13 +20,16 @@ export async function run(h: Harness): Promise<void> {
   const greeting = `Bonjour ${h.demo.name.split(' ')[0]} 👋`;
   const signInButton = page.getByRole('button', { name: 'Se connecter' });
 
-  // Without a session every address is the login page, under its own address.
-  for (const path of ['/conges', '/home', '/', '/xyz']) {
+  // Without a session every address is the login page, under its own address; the sign-in
+  // then goes on to the last address asked for, with home beneath it.
+  for (const path of ['/home', '/', '/xyz', '/documents']) {
     await page.goto(h.baseUrl + path);
     await signInButton.waitFor();
     await page.waitForURL((url) => url.pathname === '/login');
   }
   await h.signIn(page);
+  await expectAt(page, '/documents', '📄 Mes documents');
+  await page.getByRole('button', { name: 'Retour' }).click();
   await expectAt(page, '/home', greeting);
 
   // The address follows the page; back and forward move through them.

@@ -41,3 +41,8 @@ export function stackForPath(path: string, signedIn: boolean): RouteName[] {
   if (route === null || route === '/login' || route === '/home') return ['/home'];
   return ['/home', route];
 }
+
+/** A stack of routes as the navigator's state. */
+export function stackState(stack: readonly RouteName[]) {
+  return { index: stack.length - 1, routes: stack.map((name) => ({ name })) };
+}

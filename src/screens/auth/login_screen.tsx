@@ -6,13 +6,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ErrorTexts } from '../../core/error_texts';
 import { errorText } from '../../core/errors';
+import { stackState } from '../../core/routes';
 import { ApiService } from '../../services/api_service';
 import { forgetLogin, loadRememberedLogin, rememberLogin } from '../../services/remembered_login';
 import { takeSessionExpiredNotice } from '../../services/session_expiry';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { MaterialCommunityIcons } from '../../widgets/app_icon';
-import { useAppNavigation } from '../../widgets/app_navigation';
+import { takeStackAfterSignIn, useAppNavigation } from '../../widgets/app_navigation';
 import { AppTextField, fieldIcon } from '../../widgets/app_text_field';
 import { usePageHost } from '../../widgets/page_host';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -174,7 +175,7 @@ function useLoginScreenState() {
         }
         if (rememberMe) await rememberLogin(trimmedEmail, password);
         else await forgetLogin();
-        if (alive()) navigation.reset({ index: 0, routes: [{ name: '/home' }] });
+        if (alive()) navigation.reset(stackState(takeStackAfterSignIn()));
       } catch (e) {
         if (alive()) setError(`Erreur réseau : ${errorText(e)}`);
       }
