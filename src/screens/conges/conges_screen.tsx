@@ -467,7 +467,7 @@ const useStyles = themedStyles((p) =>
     choixLabel: { fontSize: 15, color: p.text, textAlign: 'left' },
     apercu: { gap: 4 },
     decompte: { fontSize: 15, fontWeight: '600', color: p.text },
-    exclus: { fontSize: 13, color: p.mutedGrey },
+    exclus: { fontSize: 13, color: p.text },
     refus: { fontSize: 14, fontWeight: '600', color: p.dangerRed },
   }),
 );
