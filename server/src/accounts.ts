@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Q } from './db.js';
 
 export interface NewUser {
   name: string;
@@ -10,26 +10,24 @@ export interface NewUser {
 }
 
 /** A user row and its roles, in the given order; the e-mail is stored in lower case. */
-export function insertUser(db: Db, user: NewUser): number {
-  const id = Number(
-    db
-      .prepare(
-        'INSERT INTO users (name, email, password_hash, is_demo, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        user.name,
-        user.email.toLowerCase(),
-        user.passwordHash,
-        user.isDemo ? 1 : 0,
-        user.createdAt,
-      ).lastInsertRowid,
-  );
-  (user.roles ?? []).forEach((role, position) => {
-    db.prepare('INSERT INTO user_roles (user_id, role, position) VALUES (?, ?, ?)').run(
-      id,
-      role,
-      position,
-    );
-  });
+export async function insertUser(q: Q, user: NewUser): Promise<number> {
+  const { id } = await q
+    .insertInto('users')
+    .values({
+      name: user.name,
+      email: user.email.toLowerCase(),
+      password_hash: user.passwordHash,
+      is_demo: user.isDemo ? 1 : 0,
+      created_at: user.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const roles = user.roles ?? [];
+  if (roles.length > 0) {
+    await q
+      .insertInto('user_roles')
+      .values(roles.map((role, position) => ({ user_id: id, role, position })))
+      .execute();
+  }
   return id;
 }

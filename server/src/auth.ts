@@ -2,9 +2,9 @@ import crypto, { randomBytes } from 'node:crypto';
 
 import { hash, verify } from '@node-rs/argon2';
 
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
-import { type Db, stmt } from './db.js';
+import type { Db, Q } from './db.js';
 
 // @node-rs/argon2 defaults to argon2id, m=19 MiB, t=2, p=1 (the OWASP baseline).
 export function hashPassword(password: string): Promise<string> {
@@ -33,14 +33,24 @@ export function sha256(text: string): string {
 }
 
 /** Only the token's hash is kept: a copy of the database does not open any session. */
-export function issueToken(db: Db, userId: number, deviceName: string, now: Date): string {
+export async function issueToken(
+  q: Q,
+  userId: number,
+  deviceName: string,
+  now: Date,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const stamp = now.toISOString();
-  stmt(
-    db,
-    `INSERT INTO tokens (user_id, token_hash, device_name, created_at, last_used_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(userId, sha256(token), deviceName, stamp, stamp);
+  await q
+    .insertInto('tokens')
+    .values({
+      user_id: userId,
+      token_hash: sha256(token),
+      device_name: deviceName,
+      created_at: stamp,
+      last_used_at: stamp,
+    })
+    .execute();
   return token;
 }
 
@@ -54,32 +64,39 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /** The user behind a bearer token, or null. Tokens idle for 30 days are dropped. */
-export function authenticateToken(db: Db, token: string, now: Date): number | null {
+export async function authenticateToken(db: Db, token: string, now: Date): Promise<number | null> {
   const tokenHash = sha256(token);
   // A disabled account's tokens are revoked when it is disabled; the join is the second lock.
-  const row = stmt(
-    db,
-    `SELECT t.id, t.user_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND u.disabled_at IS NULL`,
-  ).get(tokenHash) as { id: number; user_id: number; last_used_at: string } | undefined;
+  const row = await db.q
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.id', 't.user_id', 't.last_used_at'])
+    .where('t.token_hash', '=', tokenHash)
+    .where('u.disabled_at', 'is', null)
+    .executeTakeFirst();
   if (!row) return null;
   const idle = now.getTime() - Date.parse(row.last_used_at);
   if (idle > TOKEN_IDLE_LIMIT_MS) {
-    stmt(db, 'DELETE FROM tokens WHERE id = ?').run(row.id);
+    await db.q.deleteFrom('tokens').where('id', '=', row.id).execute();
     return null;
   }
   if (idle > TOUCH_EVERY_MS) {
-    stmt(db, 'UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
+    await db.q
+      .updateTable('tokens')
+      .set({ last_used_at: now.toISOString() })
+      .where('id', '=', row.id)
+      .execute();
   }
   return row.user_id;
 }
 
-export function revokeToken(db: Db, token: string): void {
-  stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(sha256(token));
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.q.deleteFrom('tokens').where('token_hash', '=', sha256(token)).execute();
 }
 
-// Sign-in throttle. Each attempt is counted before its password is checked, in one synchronous
-// transaction, so a burst of concurrent attempts cannot all pass the check. Two series:
+// Sign-in throttle. Each attempt is counted before its password is checked, in one transaction
+// that holds the e-mail's lock, so a burst of concurrent attempts cannot all pass the check,
+// from one server process or several. Two series:
 // - per (e-mail, address): after 5 attempts that did not succeed, each further one waits
 //   1, 2, 4 … up to 60 minutes;
 // - per e-mail from every address: the same ladder after 20, which stops a guess spread over
@@ -107,95 +124,65 @@ function lockDelay(failures: number, free: number): number {
 
 const pairKey = (email: string, address: string) => `p:${email}|${address}`;
 const accountKey = (email: string) => `a:${email}`;
+const loginLock = (email: string) => `login:${email}`;
 
-function liveRow(db: Db, key: string, t: number): ThrottleRow | null {
-  const row = stmt(
-    db,
-    'SELECT failures, last_failure, locked_until FROM login_throttle WHERE key = ?',
-  ).get(key) as ThrottleRow | undefined;
+async function liveRow(q: Q, key: string, t: number): Promise<ThrottleRow | null> {
+  const row = await q
+    .selectFrom('login_throttle')
+    .select(['failures', 'last_failure', 'locked_until'])
+    .where('key', '=', key)
+    .executeTakeFirst();
   if (!row || (t - row.last_failure > FORGET_AFTER_MS && row.locked_until <= t)) return null;
   return row;
 }
 
-function count(db: Db, key: string, row: ThrottleRow | null, free: number, t: number): void {
+async function count(q: Q, key: string, row: ThrottleRow | null, free: number, t: number) {
   const failures = (row?.failures ?? 0) + 1;
   const lockDelayMs = lockDelay(failures, free);
-  stmt(
-    db,
-    `INSERT INTO login_throttle (key, failures, last_failure, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
-       last_failure = excluded.last_failure, locked_until = excluded.locked_until`,
-  ).run(key, failures, t, lockDelayMs ? t + lockDelayMs : 0);
+  const values = { failures, last_failure: t, locked_until: lockDelayMs ? t + lockDelayMs : 0 };
+  await q
+    .insertInto('login_throttle')
+    .values({ key, ...values })
+    .onConflict((oc) => oc.column('key').doUpdateSet(values))
+    .execute();
 }
 
 /**
  * Counts a sign-in attempt, or refuses it while a lock runs: answers the milliseconds to wait
  * (0 when the attempt may go on to the password check).
  */
-export function beginAttempt(db: Db, email: string, address: string, now: Date): number {
-  return throttleOf(db).begin.immediate(email, address, now.getTime());
-}
-
-function begin(db: Db, email: string, address: string, t: number): number {
-  const pair = liveRow(db, pairKey(email, address), t);
-  const account = liveRow(db, accountKey(email), t);
-  const known = stmt(
-    db,
-    `SELECT 1 FROM known_addresses k JOIN users u ON u.id = k.user_id
-     WHERE u.email = ? AND k.address = ? AND k.last_seen > ?`,
-  ).get(email, address, t - KNOWN_ADDRESS_MS);
-  const wait = Math.max(
-    pair ? pair.locked_until - t : 0,
-    account && !known ? account.locked_until - t : 0,
-    0,
+export function beginAttempt(db: Db, email: string, address: string, now: Date): Promise<number> {
+  const t = now.getTime();
+  return db.write(
+    async (tx) => {
+      const pair = await liveRow(tx, pairKey(email, address), t);
+      const account = await liveRow(tx, accountKey(email), t);
+      const known = await tx
+        .selectFrom('known_addresses as k')
+        .innerJoin('users as u', 'u.id', 'k.user_id')
+        .select(sql<number>`1`.as('one'))
+        .where('u.email', '=', email)
+        .where('k.address', '=', address)
+        .where('k.last_seen', '>', t - KNOWN_ADDRESS_MS)
+        .executeTakeFirst();
+      const wait = Math.max(
+        pair ? pair.locked_until - t : 0,
+        account && !known ? account.locked_until - t : 0,
+        0,
+      );
+      if (wait > 0) return wait;
+      await count(tx, pairKey(email, address), pair, PAIR_FREE_FAILURES, t);
+      await count(tx, accountKey(email), account, ACCOUNT_FREE_FAILURES, t);
+      // Old series go, so a flood of made-up addresses does not pile up.
+      await tx
+        .deleteFrom('login_throttle')
+        .where('last_failure', '<', t - FORGET_AFTER_MS)
+        .where('locked_until', '<', t)
+        .execute();
+      return 0;
+    },
+    { lock: loginLock(email) },
   );
-  if (wait > 0) return wait;
-  count(db, pairKey(email, address), pair, PAIR_FREE_FAILURES, t);
-  count(db, accountKey(email), account, ACCOUNT_FREE_FAILURES, t);
-  // Old series go, so a flood of made-up addresses does not pile up.
-  stmt(db, 'DELETE FROM login_throttle WHERE last_failure < ? AND locked_until < ?').run(
-    t - FORGET_AFTER_MS,
-    t,
-  );
-  return 0;
-}
-
-function succeeded(db: Db, userId: number, email: string, address: string, t: number): void {
-  stmt(db, 'DELETE FROM login_throttle WHERE key = ?').run(pairKey(email, address));
-  stmt(db, 'UPDATE login_throttle SET failures = max(failures - 1, 0) WHERE key = ?').run(
-    accountKey(email),
-  );
-  stmt(
-    db,
-    `INSERT INTO known_addresses (user_id, address, last_seen) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, address) DO UPDATE SET last_seen = excluded.last_seen`,
-  ).run(userId, address, t);
-}
-
-interface ThrottleTransactions {
-  begin: Database.Transaction<(email: string, address: string, t: number) => number>;
-  succeeded: Database.Transaction<
-    (userId: number, email: string, address: string, t: number) => void
-  >;
-}
-
-// Wrapped once per database, like the statements.
-const throttles = new WeakMap<Db, ThrottleTransactions>();
-
-function throttleOf(db: Db): ThrottleTransactions {
-  let t = throttles.get(db);
-  if (!t) {
-    t = {
-      begin: db.transaction((email: string, address: string, at: number) =>
-        begin(db, email, address, at),
-      ),
-      succeeded: db.transaction((userId: number, email: string, address: string, at: number) =>
-        succeeded(db, userId, email, address, at),
-      ),
-    };
-    throttles.set(db, t);
-  }
-  return t;
 }
 
 /** The attempt was right: its own series goes, the account series forgets it, the address is known. */
@@ -205,6 +192,22 @@ export function attemptSucceeded(
   email: string,
   address: string,
   now: Date,
-): void {
-  throttleOf(db).succeeded(userId, email, address, now.getTime());
+): Promise<void> {
+  const t = now.getTime();
+  return db.write(
+    async (tx) => {
+      await tx.deleteFrom('login_throttle').where('key', '=', pairKey(email, address)).execute();
+      await tx
+        .updateTable('login_throttle')
+        .set({ failures: sql`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END` })
+        .where('key', '=', accountKey(email))
+        .execute();
+      await tx
+        .insertInto('known_addresses')
+        .values({ user_id: userId, address, last_seen: t })
+        .onConflict((oc) => oc.columns(['user_id', 'address']).doUpdateSet({ last_seen: t }))
+        .execute();
+    },
+    { lock: loginLock(email) },
+  );
 }

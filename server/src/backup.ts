@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 
 import Database from 'better-sqlite3';
 
-import { BUSY_TIMEOUT_MS, DATABASE_FILE } from './db.js';
+import { BUSY_TIMEOUT_MS, DATABASE_FILE } from './db/sqlite.js';
 import { receiptsDirOf, syncDir } from './receipts.js';
 import { SettingsError, readSettings } from './settings.js';
 

@@ -1,13 +1,16 @@
-import type { Db } from './db.js';
+import type { Db, Q } from './db.js';
 import { seedCompanyZones } from './seed.js';
 
 export type Mode = 'demo' | 'production';
 
 export class ModeError extends Error {}
 
-function storedMode(db: Db): Mode {
-  const row = db.prepare("SELECT value FROM server_meta WHERE key = 'mode'").get() as
-    { value: string } | undefined;
+async function storedMode(q: Q): Promise<Mode> {
+  const row = await q
+    .selectFrom('server_meta')
+    .select('value')
+    .where('key', '=', 'mode')
+    .executeTakeFirst();
   return row?.value === 'production' ? 'production' : 'demo';
 }
 
@@ -15,22 +18,31 @@ function storedMode(db: Db): Mode {
  * The mode of this start. A database once started in production stays in production, so a
  * later start without the flag neither seeds demo accounts nor resets their password.
  */
-export function settleMode(db: Db, production: boolean): Mode {
-  if (!production && storedMode(db) === 'demo') return 'demo';
-  db.transaction(() => {
-    const demo = db
-      .prepare('SELECT email FROM users WHERE is_demo = 1 AND disabled_at IS NULL ORDER BY id')
-      .all() as { email: string }[];
-    if (demo.length > 0) {
-      throw new ModeError(
-        `La base contient des comptes de démonstration actifs (${demo.map((d) => d.email).join(', ')}) : ` +
-          'désactivez-les (npm run users -w server -- disable E-MAIL) ou partez d’un dossier de données neuf.',
-      );
-    }
-    db.prepare(
-      "INSERT INTO server_meta (key, value) VALUES ('mode', 'production') ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    ).run();
-    seedCompanyZones(db);
-  })();
+export async function settleMode(db: Db, production: boolean): Promise<Mode> {
+  if (!production && (await storedMode(db.q)) === 'demo') return 'demo';
+  await db.write(
+    async (tx) => {
+      const demo = await tx
+        .selectFrom('users')
+        .select('email')
+        .where('is_demo', '=', 1)
+        .where('disabled_at', 'is', null)
+        .orderBy('id')
+        .execute();
+      if (demo.length > 0) {
+        throw new ModeError(
+          `La base contient des comptes de démonstration actifs (${demo.map((d) => d.email).join(', ')}) : ` +
+            'désactivez-les (npm run users -w server -- disable E-MAIL) ou partez d’un dossier de données neuf.',
+        );
+      }
+      await tx
+        .insertInto('server_meta')
+        .values({ key: 'mode', value: 'production' })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: 'production' }))
+        .execute();
+      await seedCompanyZones(tx);
+    },
+    { lock: 'seed' },
+  );
   return 'production';
 }

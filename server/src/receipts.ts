@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 
-import type Database from 'better-sqlite3';
+import type { Q } from './db.js';
 
 const TEMP_PREFIX = '.tmp-';
 /** Names the server gives: a UUID and the kind's extension. */
@@ -59,7 +59,7 @@ export async function removeReceipt(dir: string, name: string): Promise<void> {
  * Removes what a crash can leave: temporary files, and receipts that no expense note names.
  * Runs at start, before any request, so no upload is in flight. Returns the names removed.
  */
-export function sweepReceipts(db: Database.Database, dir: string): string[] {
+export async function sweepReceipts(q: Q, dir: string): Promise<string[]> {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(dir, { withFileTypes: true });
@@ -67,12 +67,12 @@ export function sweepReceipts(db: Database.Database, dir: string): string[] {
     if ((error as { code?: string }).code === 'ENOENT') return [];
     throw error;
   }
-  const named = new Set(
-    db
-      .prepare('SELECT justificatif FROM notes_frais WHERE justificatif IS NOT NULL')
-      .pluck()
-      .all() as string[],
-  );
+  const rows = await q
+    .selectFrom('notes_frais')
+    .select('justificatif')
+    .where('justificatif', 'is not', null)
+    .execute();
+  const named = new Set(rows.map((r) => r.justificatif));
   const removed: string[] = [];
   for (const entry of entries) {
     if (!entry.isFile()) continue;

@@ -1,7 +1,9 @@
 // Queries shared by several routes. Each reads through the user's own index entries, so its
 // cost follows that user's records, not the size of the tables.
 import type { LocalMoment } from './time.js';
-import { type Db, stmt } from './db.js';
+import { sql } from 'kysely';
+
+import type { Q } from './db.js';
 import { addDays, daysBetween } from './rules/calendar.js';
 import type { Zone } from './rules/geo.js';
 import {
@@ -16,18 +18,21 @@ import {
 import { stampMinutes } from './time.js';
 
 // Pending and approved requests hold their days: a pending request reserves them until decided.
-const BALANCES_SQL = `SELECT e.droits_cp AS droits_cp, e.droits_rtt AS droits_rtt,
-     COALESCE(SUM(CASE WHEN c.type = 'cp' THEN c.nb_jours_ouvres END), 0) AS pris_cp,
-     COALESCE(SUM(CASE WHEN c.type = 'rtt' THEN c.nb_jours_ouvres END), 0) AS pris_rtt
-   FROM employes e
-   LEFT JOIN conges c ON c.user_id = e.user_id
-     AND c.type IN ('cp', 'rtt') AND c.statut IN ('en_attente', 'approuve', 'valide')
-   WHERE e.user_id = ?
-   GROUP BY e.user_id`;
-
-export function leaveBalances(db: Db, userId: number): { solde_cp: number; solde_rtt: number } {
-  const row = stmt(db, BALANCES_SQL).get(userId) as
-    { droits_cp: number; droits_rtt: number; pris_cp: number; pris_rtt: number } | undefined;
+export async function leaveBalances(
+  q: Q,
+  userId: number,
+): Promise<{ solde_cp: number; solde_rtt: number }> {
+  const row = (
+    await sql<{ droits_cp: number; droits_rtt: number; pris_cp: number; pris_rtt: number }>`
+      SELECT e.droits_cp AS droits_cp, e.droits_rtt AS droits_rtt,
+        COALESCE(SUM(CASE WHEN c.type = 'cp' THEN c.nb_jours_ouvres END), 0) AS pris_cp,
+        COALESCE(SUM(CASE WHEN c.type = 'rtt' THEN c.nb_jours_ouvres END), 0) AS pris_rtt
+      FROM employes e
+      LEFT JOIN conges c ON c.user_id = e.user_id
+        AND c.type IN ('cp', 'rtt') AND c.statut IN ('en_attente', 'approuve', 'valide')
+      WHERE e.user_id = ${userId}
+      GROUP BY e.user_id, e.droits_cp, e.droits_rtt`.execute(q)
+  ).rows[0];
   if (!row) return { solde_cp: 0, solde_rtt: 0 };
   return {
     solde_cp: roundHours(row.droits_cp - row.pris_cp),
@@ -44,14 +49,29 @@ export interface ClockingRow {
   zone: string | null;
 }
 
-export function clockingsBetween(db: Db, userId: number, from: string, to: string): ClockingRow[] {
-  return stmt(
-    db,
-    `SELECT p.id, p.jour, p.type, p.horodatage, p.statut, z.nom AS zone
-     FROM pointages p LEFT JOIN zones z ON z.id = p.zone_id
-     WHERE p.user_id = ? AND p.jour BETWEEN ? AND ?
-     ORDER BY p.horodatage, p.id`,
-  ).all(userId, from, to) as ClockingRow[];
+export function clockingsBetween(
+  q: Q,
+  userId: number,
+  from: string,
+  to: string,
+): Promise<ClockingRow[]> {
+  return q
+    .selectFrom('pointages as p')
+    .leftJoin('zones as z', 'z.id', 'p.zone_id')
+    .select([
+      'p.id',
+      'p.jour',
+      sql<ClockingType>`p.type`.as('type'),
+      'p.horodatage',
+      'p.statut',
+      'z.nom as zone',
+    ])
+    .where('p.user_id', '=', userId)
+    .where('p.jour', '>=', from)
+    .where('p.jour', '<=', to)
+    .orderBy('p.horodatage')
+    .orderBy('p.id')
+    .execute();
 }
 
 /** Each working day's clockings, in minutes from that day's midnight (past 1440 after it). */
@@ -94,11 +114,12 @@ export function hoursWorked(
   return minutes / 60;
 }
 
-export function userZones(db: Db, userId: number): Zone[] {
-  return stmt(
-    db,
-    `SELECT z.id, z.nom, z.latitude, z.longitude, z.rayon_metres
-     FROM zones z JOIN user_zones uz ON uz.zone_id = z.id
-     WHERE uz.user_id = ? ORDER BY z.id`,
-  ).all(userId) as Zone[];
+export function userZones(q: Q, userId: number): Promise<Zone[]> {
+  return q
+    .selectFrom('zones as z')
+    .innerJoin('user_zones as uz', 'uz.zone_id', 'z.id')
+    .select(['z.id', 'z.nom', 'z.latitude', 'z.longitude', 'z.rayon_metres'])
+    .where('uz.user_id', '=', userId)
+    .orderBy('z.id')
+    .execute();
 }

@@ -2,7 +2,7 @@
 // empty so the demo account can clock in at once.
 import { insertUser } from './accounts.js';
 import { hashPassword, verifyPassword } from './auth.js';
-import type { Db } from './db.js';
+import type { Db, Q } from './db.js';
 import { addDays, countWorkingDays, isWorkingDay, mondayOf } from './rules/calendar.js';
 import type { LocalMoment } from './time.js';
 
@@ -140,96 +140,92 @@ function workingDaysFrom(start: string, count: number): string {
  * The company's two sites, written when no zone exists yet; in production too, as they are
  * the company's and not demo data. Answers their ids in SEED_ZONES order.
  */
-export function seedCompanyZones(db: Db): number[] {
-  const has = db.prepare('SELECT COUNT(*) AS n FROM zones').get() as { n: number };
-  if (has.n === 0) {
-    for (const z of SEED_ZONES) {
-      db.prepare(
-        'INSERT INTO zones (nom, latitude, longitude, rayon_metres) VALUES (?, ?, ?, ?)',
-      ).run(z.nom, z.latitude, z.longitude, z.rayon_metres);
-    }
+export async function seedCompanyZones(q: Q): Promise<number[]> {
+  const any = await q.selectFrom('zones').select('id').limit(1).executeTakeFirst();
+  if (!any) await q.insertInto('zones').values(SEED_ZONES).execute();
+  const ids: number[] = [];
+  for (const z of SEED_ZONES) {
+    const row = await q
+      .selectFrom('zones')
+      .select('id')
+      .where('nom', '=', z.nom)
+      .orderBy('id')
+      .executeTakeFirst();
+    ids.push(row?.id ?? 0);
   }
-  return SEED_ZONES.map((z) => {
-    const row = db.prepare('SELECT id FROM zones WHERE nom = ? ORDER BY id').get(z.nom) as
-      { id: number } | undefined;
-    return row?.id ?? 0;
-  });
+  return ids;
 }
 
-/** Writes the demo company once: nothing happens when users already exist. */
-export function seedDatabase(db: Db, passwordHash: string, today: LocalMoment): boolean {
-  const has = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (has.n > 0) return false;
+/**
+ * Writes the demo company once: nothing happens when users already exist. Instances starting
+ * together on one database take turns, so only the first one seeds.
+ */
+export function seedDatabase(db: Db, passwordHash: string, today: LocalMoment): Promise<boolean> {
   const createdAt = `${addDays(today.date, -400)}T08:00:00.000Z`;
-
-  db.transaction(() => {
-    const zoneIds = seedCompanyZones(db);
-
-    DEMO_EMPLOYEES.forEach((e, index) => {
-      const userId = insertUser(db, {
-        name: `${e.prenom} ${e.nom}`,
-        email: e.email,
-        passwordHash,
-        isDemo: true,
-        roles: e.roles,
-        createdAt,
-      });
-      db.prepare(
-        `INSERT INTO employes (user_id, matricule, prenom, nom, telephone, adresse, poste_intitule,
-           service, type_contrat, date_embauche, heure_debut_journee, heure_fin_journee,
-           tolerance_retard_min, droits_cp, droits_rtt)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        userId,
-        e.matricule,
-        e.prenom,
-        e.nom,
-        e.telephone,
-        e.adresse,
-        e.poste_intitule,
-        e.service,
-        e.type_contrat,
-        e.date_embauche,
-        e.heure_debut_journee,
-        e.heure_fin_journee,
-        e.tolerance_retard_min,
-        e.droits_cp,
-        e.droits_rtt,
-      );
-      for (const z of e.zones) {
-        db.prepare('INSERT INTO user_zones (user_id, zone_id) VALUES (?, ?)').run(
+  return db.write(
+    async (tx) => {
+      if (await tx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
+      const zoneIds = await seedCompanyZones(tx);
+      for (const [index, e] of DEMO_EMPLOYEES.entries()) {
+        const userId = await insertUser(tx, {
+          name: `${e.prenom} ${e.nom}`,
+          email: e.email,
+          passwordHash,
+          isDemo: true,
+          roles: e.roles,
+          createdAt,
+        });
+        await tx
+          .insertInto('employes')
+          .values({
+            user_id: userId,
+            matricule: e.matricule,
+            prenom: e.prenom,
+            nom: e.nom,
+            telephone: e.telephone,
+            adresse: e.adresse,
+            poste_intitule: e.poste_intitule,
+            service: e.service,
+            type_contrat: e.type_contrat,
+            date_embauche: e.date_embauche,
+            heure_debut_journee: e.heure_debut_journee,
+            heure_fin_journee: e.heure_fin_journee,
+            tolerance_retard_min: e.tolerance_retard_min,
+            droits_cp: e.droits_cp,
+            droits_rtt: e.droits_rtt,
+          })
+          .execute();
+        await tx
+          .insertInto('user_zones')
+          .values(e.zones.map((z) => ({ user_id: userId, zone_id: zoneIds[z] as number })))
+          .execute();
+        await seedClockings(
+          tx,
           userId,
-          zoneIds[z],
+          zoneIds[e.zones[0] ?? 0] as number,
+          SEED_ZONES[e.zones[0] ?? 0] as ZoneSeed,
+          today.date,
+          index,
         );
+        if (index === 0) await seedDemoRecords(tx, userId, today.date);
+        else await seedOtherRecords(tx, userId, today.date, index);
       }
-      seedClockings(
-        db,
-        userId,
-        zoneIds[e.zones[0] ?? 0] as number,
-        SEED_ZONES[e.zones[0] ?? 0] as ZoneSeed,
-        today.date,
-        index,
-      );
-      if (index === 0) seedDemoRecords(db, userId, today.date);
-      else seedOtherRecords(db, userId, today.date, index);
-    });
-  })();
-  return true;
+      return true;
+    },
+    { lock: 'seed' },
+  );
 }
 
 /** Three weeks of ordinary days before today, with a late evening now and then. */
-function seedClockings(
-  db: Db,
+async function seedClockings(
+  q: Q,
   userId: number,
   zoneId: number,
   zone: ZoneSeed,
   today: string,
   shift: number,
 ) {
-  const insert = db.prepare(
-    `INSERT INTO pointages (user_id, jour, type, horodatage, latitude, longitude, zone_id, statut, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'valide', ?)`,
-  );
+  const rows = [];
   for (let back = 21; back >= 1; back -= 1) {
     const day = addDays(today, -back);
     if (!isWorkingDay(day)) continue;
@@ -244,13 +240,24 @@ function seedClockings(
     ];
     for (const [type, minutes] of times) {
       const stamp = `${day}T${hm(minutes)}`;
-      insert.run(userId, day, type, stamp, zone.latitude, zone.longitude, zoneId, `${stamp}.000Z`);
+      rows.push({
+        user_id: userId,
+        jour: day,
+        type,
+        horodatage: stamp,
+        latitude: zone.latitude,
+        longitude: zone.longitude,
+        zone_id: zoneId,
+        statut: 'valide',
+        created_at: `${stamp}.000Z`,
+      });
     }
   }
+  await q.insertInto('pointages').values(rows).execute();
 }
 
 function insertLeave(
-  db: Db,
+  q: Q,
   userId: number,
   type: string,
   debut: string,
@@ -260,14 +267,23 @@ function insertLeave(
   createdAt: string,
 ) {
   const nb = countWorkingDays(debut, fin); // counted as a request would count them
-  db.prepare(
-    `INSERT INTO conges (user_id, type, date_debut, date_fin, nb_jours_ouvres, motif, statut, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, type, debut, fin, nb, motif, statut, createdAt);
+  return q
+    .insertInto('conges')
+    .values({
+      user_id: userId,
+      type,
+      date_debut: debut,
+      date_fin: fin,
+      nb_jours_ouvres: nb,
+      motif,
+      statut,
+      created_at: createdAt,
+    })
+    .execute();
 }
 
 function insertNote(
-  db: Db,
+  q: Q,
   userId: number,
   type: string,
   cents: number,
@@ -275,37 +291,46 @@ function insertNote(
   date: string,
   statut: string,
 ) {
-  db.prepare(
-    `INSERT INTO notes_frais (user_id, type, montant_centimes, description, date_depense, statut, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, type, cents, description, date, statut, `${date}T18:00:00.000Z`);
+  return q
+    .insertInto('notes_frais')
+    .values({
+      user_id: userId,
+      type,
+      montant_centimes: cents,
+      description,
+      date_depense: date,
+      statut,
+      created_at: `${date}T18:00:00.000Z`,
+    })
+    .execute();
 }
 
 function insertDocument(
-  db: Db,
+  q: Q,
   userId: number,
   doc: { titre?: string; nom?: string; categorie: string; date?: string; created_at?: string },
 ) {
-  db.prepare(
-    'INSERT INTO documents (user_id, titre, nom, categorie, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    userId,
-    doc.titre ?? null,
-    doc.nom ?? null,
-    doc.categorie,
-    doc.date ?? null,
-    doc.created_at ?? null,
-  );
+  return q
+    .insertInto('documents')
+    .values({
+      user_id: userId,
+      titre: doc.titre ?? null,
+      nom: doc.nom ?? null,
+      categorie: doc.categorie,
+      date: doc.date ?? null,
+      created_at: doc.created_at ?? null,
+    })
+    .execute();
 }
 
-function seedDemoRecords(db: Db, userId: number, today: string) {
+async function seedDemoRecords(q: Q, userId: number, today: string) {
   const monday = mondayOf(today);
   const stamp = (d: string) => `${d}T09:00:00.000Z`;
 
   // Leave in every status; the pending one sits eight weeks ahead so nearer weeks stay free.
   const pastWeek = addDays(monday, -56);
-  insertLeave(
-    db,
+  await insertLeave(
+    q,
     userId,
     'cp',
     pastWeek,
@@ -314,8 +339,8 @@ function seedDemoRecords(db: Db, userId: number, today: string) {
     'Vacances de printemps',
     stamp(addDays(pastWeek, -30)),
   );
-  insertLeave(
-    db,
+  await insertLeave(
+    q,
     userId,
     'maladie',
     addDays(monday, -39),
@@ -324,8 +349,8 @@ function seedDemoRecords(db: Db, userId: number, today: string) {
     null,
     stamp(addDays(monday, -39)),
   );
-  insertLeave(
-    db,
+  await insertLeave(
+    q,
     userId,
     'rtt',
     addDays(monday, -31),
@@ -335,10 +360,19 @@ function seedDemoRecords(db: Db, userId: number, today: string) {
     stamp(addDays(monday, -45)),
   );
   const refused = addDays(monday, 25); // a Friday, three weeks ahead
-  insertLeave(db, userId, 'rtt', refused, refused, 'refuse', 'Pont', stamp(addDays(today, -3)));
+  await insertLeave(
+    q,
+    userId,
+    'rtt',
+    refused,
+    refused,
+    'refuse',
+    'Pont',
+    stamp(addDays(today, -3)),
+  );
   const pending = addDays(monday, 56);
-  insertLeave(
-    db,
+  await insertLeave(
+    q,
     userId,
     'cp',
     pending,
@@ -349,8 +383,8 @@ function seedDemoRecords(db: Db, userId: number, today: string) {
   );
 
   // Expense notes in every status, all within the last 60 days.
-  insertNote(
-    db,
+  await insertNote(
+    q,
     userId,
     'repas',
     1850,
@@ -358,8 +392,8 @@ function seedDemoRecords(db: Db, userId: number, today: string) {
     addDays(today, -2),
     'en_attente',
   );
-  insertNote(
-    db,
+  await insertNote(
+    q,
     userId,
     'transport',
     4200,
@@ -367,8 +401,8 @@ function seedDemoRecords(db: Db, userId: number, today: string) {
     addDays(today, -6),
     'en_attente',
   );
-  insertNote(
-    db,
+  await insertNote(
+    q,
     userId,
     'hebergement',
     12900,
@@ -376,8 +410,8 @@ function seedDemoRecords(db: Db, userId: number, today: string) {
     addDays(today, -20),
     'approuve',
   );
-  insertNote(
-    db,
+  await insertNote(
+    q,
     userId,
     'carburant',
     6530,
@@ -385,44 +419,52 @@ function seedDemoRecords(db: Db, userId: number, today: string) {
     addDays(today, -33),
     'remboursee',
   );
-  insertNote(db, userId, 'peage', 1240, 'Péage A1 Senlis', addDays(today, -33), 'rejete');
-  insertNote(db, userId, 'fourniture', 2390, "Cartouches d'encre", addDays(today, -48), 'refuse');
+  await insertNote(q, userId, 'peage', 1240, 'Péage A1 Senlis', addDays(today, -33), 'rejete');
+  await insertNote(
+    q,
+    userId,
+    'fourniture',
+    2390,
+    "Cartouches d'encre",
+    addDays(today, -48),
+    'refuse',
+  );
 
   // Documents: some carry a title, some only a file name; some a date, some only created_at.
   const [y, m] = today.split('-').map(Number) as [number, number];
   for (const back of [1, 2]) {
     const period = new Date(Date.UTC(y, m - 1 - back, 1));
     const issued = new Date(Date.UTC(y, m - back, 1)).toISOString().slice(0, 10);
-    insertDocument(db, userId, {
+    await insertDocument(q, userId, {
       titre: `Bulletin de paie — ${MONTHS[period.getUTCMonth()]} ${period.getUTCFullYear()}`,
       categorie: 'paie',
       date: issued,
       created_at: `${issued}T06:00:00.000000Z`,
     });
   }
-  insertDocument(db, userId, {
+  await insertDocument(q, userId, {
     titre: 'Attestation employeur',
     categorie: 'attestation',
     created_at: `${addDays(today, -10)}T09:30:00.000000Z`,
   });
-  insertDocument(db, userId, {
+  await insertDocument(q, userId, {
     nom: 'Avenant télétravail.pdf',
     categorie: 'contrat',
     date: '2024-01-15',
   });
-  insertDocument(db, userId, {
+  await insertDocument(q, userId, {
     nom: 'Contrat de travail CDI.pdf',
     categorie: 'contrat',
     created_at: '2019-08-26T09:30:00.000000Z',
   });
-  insertDocument(db, userId, { categorie: 'divers', date: '2023-06-30' });
+  await insertDocument(q, userId, { categorie: 'divers', date: '2023-06-30' });
 }
 
-function seedOtherRecords(db: Db, userId: number, today: string, index: number) {
+async function seedOtherRecords(q: Q, userId: number, today: string, index: number) {
   const monday = mondayOf(today);
   const start = workingDaysFrom(addDays(monday, 14 + index * 7), 1);
-  insertLeave(
-    db,
+  await insertLeave(
+    q,
     userId,
     'cp',
     start,
@@ -431,8 +473,8 @@ function seedOtherRecords(db: Db, userId: number, today: string, index: number) 
     null,
     `${today}T08:00:00.000Z`,
   );
-  insertNote(
-    db,
+  await insertNote(
+    q,
     userId,
     'repas',
     2275 + index,
@@ -440,8 +482,16 @@ function seedOtherRecords(db: Db, userId: number, today: string, index: number) 
     addDays(today, -4),
     'en_attente',
   );
-  insertNote(db, userId, 'transport', 1490, 'Navigo — recharge', addDays(today, -15), 'remboursee');
-  insertDocument(db, userId, {
+  await insertNote(
+    q,
+    userId,
+    'transport',
+    1490,
+    'Navigo — recharge',
+    addDays(today, -15),
+    'remboursee',
+  );
+  await insertDocument(q, userId, {
     titre: 'Bulletin de paie',
     categorie: 'paie',
     created_at: `${addDays(today, -20)}T06:00:00.000000Z`,
@@ -453,30 +503,49 @@ function seedOtherRecords(db: Db, userId: number, today: string, index: number) 
  * left alone, so a fixed DEMO_PASSWORD costs one check per account.
  */
 export async function applyDemoPassword(db: Db, password: string): Promise<void> {
-  const rows = db.prepare('SELECT id, password_hash FROM users WHERE is_demo = 1').all() as {
-    id: number;
-    password_hash: string;
-  }[];
+  const rows = await db.q
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('is_demo', '=', 1)
+    .execute();
   for (const row of rows) {
     if (await verifyPassword(row.password_hash, password)) continue;
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-      await hashPassword(password),
-      row.id,
-    );
+    const passwordHash = await hashPassword(password);
+    await db.q
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', row.id)
+      .execute();
   }
 }
 
-export function demoAccounts(db: Db): { email: string; name: string; roles: string[] }[] {
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.email, u.name, (SELECT group_concat(role, ',') FROM
-         (SELECT role FROM user_roles r WHERE r.user_id = u.id ORDER BY position)) AS roles
-       FROM users u WHERE u.is_demo = 1 ORDER BY u.id`,
-    )
-    .all() as { email: string; name: string; roles: string | null }[];
-  return rows.map((r) => ({
-    email: r.email,
-    name: r.name,
-    roles: r.roles ? r.roles.split(',') : [],
-  }));
+export async function demoAccounts(
+  db: Db,
+): Promise<{ email: string; name: string; roles: string[] }[]> {
+  const users = await db.q
+    .selectFrom('users')
+    .select(['id', 'email', 'name'])
+    .where('is_demo', '=', 1)
+    .orderBy('id')
+    .execute();
+  const roles = await rolesOf(
+    db.q,
+    users.map((u) => u.id),
+  );
+  return users.map((u) => ({ email: u.email, name: u.name, roles: roles.get(u.id) ?? [] }));
+}
+
+/** Each user's roles, in their order. */
+export async function rolesOf(q: Q, userIds: number[]): Promise<Map<number, string[]>> {
+  const byUser = new Map<number, string[]>();
+  if (userIds.length === 0) return byUser;
+  const rows = await q
+    .selectFrom('user_roles')
+    .select(['user_id', 'role'])
+    .where('user_id', 'in', userIds)
+    .orderBy('user_id')
+    .orderBy('position')
+    .execute();
+  for (const r of rows) byUser.set(r.user_id, [...(byUser.get(r.user_id) ?? []), r.role]);
+  return byUser;
 }

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { DatabaseTarget } from './db.js';
+
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const REPO_DIR = path.resolve(SERVER_DIR, '..');
 
@@ -9,6 +11,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** DATABASE_URL=postgres://… selects PostgreSQL; without it, SQLite in `dataDir`. */
+  database: DatabaseTarget;
   /** Absent in production: there are no demo accounts. */
   demoPassword?: string;
   /** False when no DEMO_PASSWORD was given and one was drawn for this start. */
@@ -36,6 +40,7 @@ export function readSettings(
     );
   }
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(SERVER_DIR, 'data'));
+  const database = databaseTarget(env, dataDir);
   const production = env.NODE_ENV?.trim() === 'production' || argv.includes('--production');
   const given = env.DEMO_PASSWORD ?? '';
   if (!production && given !== '' && given.length < 8) {
@@ -55,10 +60,40 @@ export function readSettings(
     host,
     port,
     dataDir,
+    database,
     demoPassword,
     demoPasswordFromEnv: given !== '',
     webRoot,
     production,
     trustProxy,
+  };
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) < 1) {
+    throw new SettingsError(`${name} invalide : « ${text} » (un entier positif est attendu).`);
+  }
+  return Number(text);
+}
+
+/** The database of the server and of every command. */
+export function databaseTarget(env: NodeJS.ProcessEnv, dataDir: string): DatabaseTarget {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return { engine: 'sqlite', dataDir };
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    // The address may hold a password: it is not repeated.
+    throw new SettingsError('DATABASE_URL doit commencer par postgres:// ou postgresql://.');
+  }
+  const max = positiveInteger(env, 'DATABASE_POOL_MAX');
+  const statementTimeoutMs = positiveInteger(env, 'DATABASE_STATEMENT_TIMEOUT_MS');
+  return {
+    engine: 'postgres',
+    url,
+    pool: {
+      ...(max === undefined ? {} : { max }),
+      ...(statementTimeoutMs === undefined ? {} : { statementTimeoutMs }),
+    },
   };
 }

@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
 import { hashPassword } from '../auth.js';
-import { type Db, openDatabase } from '../db.js';
 import { insertUser } from '../accounts.js';
-import { readSettings } from '../settings.js';
+import { type Db, type Q, openDatabase } from '../db.js';
+import { rolesOf } from '../seed.js';
+import { SettingsError, readSettings } from '../settings.js';
 
 export const MIN_PASSWORD = 12;
 
@@ -56,30 +57,33 @@ function days(text: string | undefined, fallback: number, what: string): number 
   return n;
 }
 
-function userId(db: Db, email: string): number {
-  const row = db.prepare('SELECT id FROM users WHERE email = ?').get(email.toLowerCase()) as
-    { id: number } | undefined;
+async function userId(q: Q, email: string): Promise<number> {
+  const row = await q
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email.toLowerCase())
+    .executeTakeFirst();
   if (!row) throw new UsageError(`Aucun compte pour ${email}.`);
   return row.id;
 }
 
 /** Writes one account and its employee record; the caller wraps several in one transaction. */
-export function addAccount(db: Db, account: NewAccount, passwordHash: string): number {
+export async function addAccount(q: Q, account: NewAccount, passwordHash: string): Promise<number> {
   const email = account.email.trim().toLowerCase();
   if (!EMAIL.test(email)) throw new UsageError(`Adresse e-mail invalide : « ${account.email} ».`);
   if (!account.prenom.trim() || !account.nom.trim()) {
     throw new UsageError(`Prénom et nom sont obligatoires (${email}).`);
   }
-  if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+  if (await q.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) {
     throw new UsageError(`Un compte existe déjà pour ${email}.`);
   }
-  const zoneIds = account.zones.map((nom) => {
-    const row = db.prepare('SELECT id FROM zones WHERE nom = ?').get(nom) as
-      { id: number } | undefined;
+  const zoneIds: number[] = [];
+  for (const nom of account.zones) {
+    const row = await q.selectFrom('zones').select('id').where('nom', '=', nom).executeTakeFirst();
     if (!row) throw new UsageError(`Zone inconnue : « ${nom} ».`);
-    return row.id;
-  });
-  const id = insertUser(db, {
+    zoneIds.push(row.id);
+  }
+  const id = await insertUser(q, {
     name: `${account.prenom.trim()} ${account.nom.trim()}`,
     email,
     passwordHash,
@@ -87,46 +91,56 @@ export function addAccount(db: Db, account: NewAccount, passwordHash: string): n
     createdAt: new Date().toISOString(),
   });
   const matricule = account.matricule?.trim() || `QP-U${String(id).padStart(4, '0')}`;
-  if (db.prepare('SELECT 1 FROM employes WHERE matricule = ?').get(matricule)) {
-    throw new UsageError(`Le matricule ${matricule} est déjà pris.`);
-  }
-  db.prepare(
-    `INSERT INTO employes (user_id, matricule, prenom, nom, heure_debut_journee, heure_fin_journee,
-       tolerance_retard_min, droits_cp, droits_rtt) VALUES (?, ?, ?, ?, '09:00:00', '17:30:00', 10, ?, ?)`,
-  ).run(
-    id,
-    matricule,
-    account.prenom.trim(),
-    account.nom.trim(),
-    account.droitsCp,
-    account.droitsRtt,
-  );
+  const taken = await q
+    .selectFrom('employes')
+    .select('user_id')
+    .where('matricule', '=', matricule)
+    .executeTakeFirst();
+  if (taken) throw new UsageError(`Le matricule ${matricule} est déjà pris.`);
+  await q
+    .insertInto('employes')
+    .values({
+      user_id: id,
+      matricule,
+      prenom: account.prenom.trim(),
+      nom: account.nom.trim(),
+      heure_debut_journee: '09:00:00',
+      heure_fin_journee: '17:30:00',
+      tolerance_retard_min: 10,
+      droits_cp: account.droitsCp,
+      droits_rtt: account.droitsRtt,
+    })
+    .execute();
   for (const zoneId of zoneIds) {
-    db.prepare('INSERT INTO user_zones (user_id, zone_id) VALUES (?, ?)').run(id, zoneId);
+    await q.insertInto('user_zones').values({ user_id: id, zone_id: zoneId }).execute();
   }
   return id;
 }
 
 /** Switching an account off also ends its sessions. */
-export function setDisabled(db: Db, email: string, disabled: boolean): void {
-  const id = userId(db, email);
-  db.transaction(() => {
-    db.prepare('UPDATE users SET disabled_at = ? WHERE id = ?').run(
-      disabled ? new Date().toISOString() : null,
-      id,
-    );
-    if (disabled) db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id);
-  })();
+export async function setDisabled(db: Db, email: string, disabled: boolean): Promise<void> {
+  await db.write(async (tx) => {
+    const id = await userId(tx, email);
+    await tx
+      .updateTable('users')
+      .set({ disabled_at: disabled ? new Date().toISOString() : null })
+      .where('id', '=', id)
+      .execute();
+    if (disabled) await tx.deleteFrom('tokens').where('user_id', '=', id).execute();
+  });
 }
 
-export function setPassword(db: Db, email: string, passwordHash: string): void {
-  const id = userId(db, email);
-  db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
-    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id);
-    // The demo start no longer owns this password.
-    db.prepare('UPDATE users SET is_demo = 0 WHERE id = ?').run(id);
-  })();
+export async function setPassword(db: Db, email: string, passwordHash: string): Promise<void> {
+  await db.write(async (tx) => {
+    const id = await userId(tx, email);
+    // is_demo: the demo start no longer owns this password.
+    await tx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, is_demo: 0 })
+      .where('id', '=', id)
+      .execute();
+    await tx.deleteFrom('tokens').where('user_id', '=', id).execute();
+  });
 }
 
 /** RFC 4180 rows: quoted fields may hold commas, quotes ("") and line breaks. */
@@ -191,12 +205,12 @@ export async function importCsv(
     }),
   );
   const created: { email: string; password: string }[] = [];
-  db.transaction(() => {
+  await db.write(async (tx) => {
     for (const { line, get, password, hash } of prepared) {
       try {
         const email = (get('email') ?? '').trim().toLowerCase();
-        addAccount(
-          db,
+        await addAccount(
+          tx,
           {
             email,
             prenom: get('prenom') ?? '',
@@ -215,7 +229,7 @@ export async function importCsv(
         throw error;
       }
     }
-  })();
+  });
   return created;
 }
 
@@ -286,41 +300,41 @@ export async function run(args: string[], db: Db, out: (line: string) => void): 
       };
       const { password, drawn } = await passwordFor(args);
       const hash = await hashPassword(password);
-      db.transaction(() => addAccount(db, account, hash))();
+      await db.write((tx) => addAccount(tx, account, hash));
       out(`Compte créé : ${email.trim().toLowerCase()}`);
       if (drawn) out(`Mot de passe (affiché une seule fois) : ${password}`);
       return;
     }
     case 'disable':
     case 'enable':
-      setDisabled(db, needTarget(), command === 'disable');
+      await setDisabled(db, needTarget(), command === 'disable');
       out(`Compte ${command === 'disable' ? 'désactivé' : 'réactivé'} : ${target}`);
       return;
     case 'reset-password': {
       const email = needTarget();
-      userId(db, email);
+      await userId(db.q, email);
       const { password, drawn } = await passwordFor(args);
-      setPassword(db, email, await hashPassword(password));
+      await setPassword(db, email, await hashPassword(password));
       out(`Mot de passe changé pour ${email} ; ses sessions sont fermées.`);
       if (drawn) out(`Mot de passe (affiché une seule fois) : ${password}`);
       return;
     }
     case 'list': {
-      const rows = db
-        .prepare(
-          `SELECT u.email, u.name, u.disabled_at, u.is_demo, (SELECT group_concat(role, ',') FROM
-             (SELECT role FROM user_roles r WHERE r.user_id = u.id ORDER BY position)) AS roles
-           FROM users u ORDER BY u.email`,
-        )
-        .all() as {
-        email: string;
-        name: string;
-        disabled_at: string | null;
-        is_demo: number;
-        roles: string | null;
-      }[];
+      const rows = await db.q
+        .selectFrom('users')
+        .select(['id', 'email', 'name', 'disabled_at', 'is_demo'])
+        .orderBy('email')
+        .execute();
+      const roles = await rolesOf(
+        db.q,
+        rows.map((r) => r.id),
+      );
       for (const r of rows) {
-        const flags = [r.roles ?? 'aucun rôle', r.disabled_at ? 'désactivé' : 'actif'];
+        const own = roles.get(r.id) ?? [];
+        const flags = [
+          own.length ? own.join(',') : 'aucun rôle',
+          r.disabled_at ? 'désactivé' : 'actif',
+        ];
         if (r.is_demo) flags.push('démonstration');
         out(`${r.email}  ${r.name}  (${flags.join(', ')})`);
       }
@@ -340,17 +354,21 @@ export async function run(args: string[], db: Db, out: (line: string) => void): 
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const db = openDatabase(readSettings().dataDir);
-  run(process.argv.slice(2), db, (line) => console.log(line))
-    .then(
-      () => 0,
-      (error: unknown) => {
-        console.error(error instanceof UsageError ? error.message : error);
-        return 1;
-      },
-    )
-    .then((code) => {
-      db.close();
-      process.exit(code);
-    });
+  const main = async () => {
+    const db = await openDatabase(readSettings().database);
+    try {
+      await run(process.argv.slice(2), db, (line) => console.log(line));
+    } finally {
+      await db.close();
+    }
+  };
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(
+        error instanceof UsageError || error instanceof SettingsError ? error.message : error,
+      );
+      process.exit(1);
+    },
+  );
 }

@@ -1,0 +1,142 @@
+// The tables as the query builder sees them. Both engines store the same values: texts (dates
+// and time stamps as ISO text), integers and floating-point numbers; ids come from the engine.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  is_demo: Generated<number>;
+  created_at: string;
+  disabled_at: string | null;
+}
+
+export interface UserRolesTable {
+  user_id: number;
+  role: string;
+  position: number;
+}
+
+export interface EmployesTable {
+  user_id: number;
+  matricule: string;
+  prenom: string;
+  nom: string;
+  telephone: string | null;
+  adresse: string | null;
+  poste_intitule: string | null;
+  service: string | null;
+  type_contrat: string | null;
+  date_embauche: string | null;
+  heure_debut_journee: string;
+  heure_fin_journee: string;
+  tolerance_retard_min: number;
+  droits_cp: number;
+  droits_rtt: number;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  device_name: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface LoginThrottleTable {
+  key: string;
+  failures: number;
+  /** Milliseconds since the epoch, like `locked_until`. */
+  last_failure: number;
+  locked_until: Generated<number>;
+}
+
+export interface KnownAddressesTable {
+  user_id: number;
+  address: string;
+  last_seen: number;
+}
+
+export interface ServerMetaTable {
+  key: string;
+  value: string;
+}
+
+export interface ZonesTable {
+  id: Generated<number>;
+  nom: string;
+  latitude: number;
+  longitude: number;
+  rayon_metres: number;
+}
+
+export interface UserZonesTable {
+  user_id: number;
+  zone_id: number;
+}
+
+export interface PointagesTable {
+  id: Generated<number>;
+  user_id: number;
+  jour: string;
+  type: string;
+  horodatage: string;
+  latitude: number;
+  longitude: number;
+  zone_id: number | null;
+  statut: string;
+  created_at: string;
+}
+
+export interface CongesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  date_debut: string;
+  date_fin: string;
+  nb_jours_ouvres: number;
+  motif: string | null;
+  statut: string;
+  created_at: string;
+}
+
+export interface NotesFraisTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  montant_centimes: number;
+  description: string;
+  date_depense: string;
+  statut: string;
+  justificatif: string | null;
+  justificatif_type: string | null;
+  created_at: string;
+}
+
+export interface DocumentsTable {
+  id: Generated<number>;
+  user_id: number;
+  titre: string | null;
+  nom: string | null;
+  categorie: string | null;
+  date: string | null;
+  created_at: string | null;
+}
+
+export interface Tables {
+  users: UsersTable;
+  user_roles: UserRolesTable;
+  employes: EmployesTable;
+  tokens: TokensTable;
+  login_throttle: LoginThrottleTable;
+  known_addresses: KnownAddressesTable;
+  server_meta: ServerMetaTable;
+  zones: ZonesTable;
+  user_zones: UserZonesTable;
+  pointages: PointagesTable;
+  conges: CongesTable;
+  notes_frais: NotesFraisTable;
+  documents: DocumentsTable;
+}

@@ -1,0 +1,129 @@
+// A throwaway PostgreSQL cluster for the tests and the bench: initdb in a temporary folder,
+// started with pg_ctl on a free port of the loopback, stopped and removed at the end. Run as
+// the `postgres` system user when we are root (PostgreSQL refuses to run as root).
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+const PG_BIN_DIRS = ['/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/17/bin'];
+
+function pgBin(name: string): string {
+  for (const dir of [process.env.PG_BIN_DIR, ...PG_BIN_DIRS]) {
+    if (dir && fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+  }
+  throw new Error(
+    `${name} introuvable : installez PostgreSQL (apt-get install postgresql) ou indiquez PG_BIN_DIR.`,
+  );
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface Account {
+  uid: number;
+  gid: number;
+}
+
+function postgresAccount(): Account | null {
+  if (process.getuid?.() !== 0) return null;
+  const uid = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+  const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
+  if (uid.status !== 0 || gid.status !== 0) {
+    throw new Error("L'utilisateur système « postgres » est absent : installez le paquet postgresql.");
+  }
+  return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
+}
+
+function run(file: string, args: string[], account: Account | null, cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, {
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8', HOME: cwd },
+      ...(account ?? {}),
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${path.basename(file)} ${args[0] ?? ''} : code ${code}\n${output}`)),
+    );
+  });
+}
+
+export interface PgCluster {
+  /** postgres://postgres@127.0.0.1:PORT/NAME */
+  url(database: string): string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** Starts a cluster tuned for tests: no fsync (a crash only loses this throwaway data). */
+export async function startCluster(): Promise<PgCluster> {
+  const account = postgresAccount();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-pg-'));
+  if (account) fs.chownSync(dir, account.uid, account.gid);
+  const data = path.join(dir, 'data');
+  const port = await freePort();
+  try {
+    await run(
+      pgBin('initdb'),
+      ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'],
+      account,
+      dir,
+    );
+    const options = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      '-c listen_addresses=127.0.0.1',
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+      '-c max_connections=300',
+    ].join(' ');
+    await run(
+      pgBin('pg_ctl'),
+      ['start', '-D', data, '-w', '-t', '60', '-l', path.join(dir, 'log'), '-o', options],
+      account,
+      dir,
+    );
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  let stopped: Promise<void> | null = null;
+  return {
+    port,
+    url: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
+    stop: () =>
+      (stopped ??= run(pgBin('pg_ctl'), ['stop', '-D', data, '-m', 'fast', '-w'], account, dir)
+        .catch(() => {})
+        .finally(() => fs.rmSync(dir, { recursive: true, force: true }))),
+  };
+}
+
+/** Runs `statement` on the cluster's maintenance database (CREATE/DROP DATABASE). */
+export async function admin(baseUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: `${baseUrl}postgres` });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
