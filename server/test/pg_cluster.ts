@@ -9,7 +9,11 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-const PG_BIN_DIRS = ['/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/17/bin'];
+const PG_BIN_DIRS = [
+  '/usr/lib/postgresql/15/bin',
+  '/usr/lib/postgresql/16/bin',
+  '/usr/lib/postgresql/17/bin',
+];
 
 function pgBin(name: string): string {
   for (const dir of [process.env.PG_BIN_DIR, ...PG_BIN_DIRS]) {
@@ -41,7 +45,9 @@ function postgresAccount(): Account | null {
   const uid = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
   const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
   if (uid.status !== 0 || gid.status !== 0) {
-    throw new Error("L'utilisateur système « postgres » est absent : installez le paquet postgresql.");
+    throw new Error(
+      "L'utilisateur système « postgres » est absent : installez le paquet postgresql.",
+    );
   }
   return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }

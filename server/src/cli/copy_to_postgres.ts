@@ -1,0 +1,198 @@
+// `npm run copy-to-postgres -w server -- --from DATA_DIR --to postgres://…`: copies a SQLite
+// data folder into an empty PostgreSQL database, in one transaction, then checks that every
+// table holds as many rows on both sides. The SQLite file is first brought up to this
+// server's schema (as a start would), so both sides have the same tables and columns.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import type Database from 'better-sqlite3';
+import type pg from 'pg';
+
+import { MIGRATIONS_TABLE } from '../db/migrations.js';
+import { createPool, migratePostgres } from '../db/postgres.js';
+import { DATABASE_FILE, openSqliteFile } from '../db/sqlite.js';
+
+export class CopyError extends Error {}
+
+export const USAGE =
+  'Usage : npm run copy-to-postgres -w server -- --from DOSSIER_DE_DONNEES --to postgres://…';
+
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+const BATCH_ROWS = 500;
+
+function quoted(name: string): string {
+  if (!IDENTIFIER.test(name))
+    throw new CopyError(`Nom de table ou de colonne inattendu : ${name}.`);
+  return `"${name}"`;
+}
+
+/** The tables of the SQLite file, each after the tables its foreign keys point to. */
+export function tablesInOrder(file: Database.Database): string[] {
+  const names = (
+    file
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> ? ORDER BY name",
+      )
+      .pluck()
+      .all(MIGRATIONS_TABLE) as string[]
+  ).filter((name) => IDENTIFIER.test(name));
+  const parents = new Map(
+    names.map((name) => [
+      name,
+      (file.prepare(`PRAGMA foreign_key_list(${quoted(name)})`).all() as { table: string }[])
+        .map((fk) => fk.table)
+        .filter((t) => t !== name),
+    ]),
+  );
+  const ordered: string[] = [];
+  const visit = (name: string, path: string[]) => {
+    if (ordered.includes(name)) return;
+    if (path.includes(name))
+      throw new CopyError(`Clés étrangères circulaires : ${path.join(' → ')}.`);
+    for (const parent of parents.get(name) ?? []) visit(parent, [...path, name]);
+    ordered.push(name);
+  };
+  for (const name of names) visit(name, []);
+  return ordered;
+}
+
+async function countRows(client: pg.PoolClient, table: string): Promise<number> {
+  const result = await client.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${quoted(table)}`);
+  return Number(result.rows[0]?.n ?? 0);
+}
+
+export interface CopySummary {
+  tables: { name: string; rows: number }[];
+}
+
+export async function copyToPostgres(dataDir: string, url: string): Promise<CopySummary> {
+  if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
+    throw new CopyError(`Aucune base SQLite dans ${dataDir}.`);
+  }
+  const file = openSqliteFile(dataDir);
+  const pool = createPool(url, { max: 1, statementTimeoutMs: 0, acquireTimeoutMs: 10_000 });
+  try {
+    await migratePostgres(pool);
+    const client = await pool.connect();
+    try {
+      const tables = tablesInOrder(file);
+      await client.query('BEGIN');
+      try {
+        // Nobody else writes while we copy, and a second copy waits for this one.
+        for (const table of tables) {
+          await client.query(`LOCK TABLE ${quoted(table)} IN EXCLUSIVE MODE`);
+        }
+        for (const table of tables) {
+          if ((await countRows(client, table)) > 0) {
+            throw new CopyError(
+              `La base PostgreSQL n'est pas vide (table ${table}) : la copie se fait dans une base neuve.`,
+            );
+          }
+        }
+        const summary: CopySummary = { tables: [] };
+        for (const table of tables) {
+          const rows = await copyTable(file, client, table);
+          summary.tables.push({ name: table, rows });
+        }
+        for (const { name, rows } of summary.tables) {
+          const copied = await countRows(client, name);
+          if (copied !== rows) {
+            throw new CopyError(`Table ${name} : ${rows} ligne(s) lues, ${copied} écrites.`);
+          }
+        }
+        await client.query('COMMIT');
+        return summary;
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      client.release();
+    }
+  } finally {
+    file.close();
+    await pool.end();
+  }
+}
+
+/** Copies one table in batches; ids keep their values and the id sequences continue after them. */
+async function copyTable(
+  file: Database.Database,
+  client: pg.PoolClient,
+  table: string,
+): Promise<number> {
+  const columns = (
+    file.prepare(`PRAGMA table_info(${quoted(table)})`).all() as { name: string }[]
+  ).map((c) => c.name);
+  const list = columns.map(quoted).join(', ');
+  const read = file.prepare(`SELECT ${list} FROM ${quoted(table)} ORDER BY rowid`).raw();
+  let batch: unknown[][] = [];
+  let total = 0;
+  const flush = async () => {
+    if (batch.length === 0) return;
+    const values: unknown[] = [];
+    const tuples = batch.map((row) => {
+      const marks = row.map((value) => {
+        values.push(value);
+        return `$${values.length}`;
+      });
+      return `(${marks.join(', ')})`;
+    });
+    await client.query(
+      `INSERT INTO ${quoted(table)} (${list}) VALUES ${tuples.join(', ')}`,
+      values,
+    );
+    total += batch.length;
+    batch = [];
+  };
+  for (const row of read.iterate() as IterableIterator<unknown[]>) {
+    batch.push(row);
+    if (batch.length >= BATCH_ROWS) await flush();
+  }
+  await flush();
+  if (columns.includes('id')) {
+    const sequence = await client.query<{ seq: string | null }>(
+      'SELECT pg_get_serial_sequence($1, $2) AS seq',
+      [table, 'id'],
+    );
+    if (sequence.rows[0]?.seq) {
+      await client.query(
+        `SELECT setval($1, COALESCE((SELECT MAX(id) FROM ${quoted(table)}), 0) + 1, false)`,
+        [sequence.rows[0].seq],
+      );
+    }
+  }
+  return total;
+}
+
+function option(args: string[], name: string): string {
+  const at = args.indexOf(name);
+  const value = at === -1 ? undefined : args[at + 1];
+  if (!value || value.startsWith('--')) throw new CopyError(USAGE);
+  return value;
+}
+
+async function main(args: string[]): Promise<void> {
+  const from = path.resolve(option(args, '--from'));
+  const to = option(args, '--to');
+  if (!/^postgres(ql)?:\/\//.test(to)) throw new CopyError(USAGE);
+  const summary = await copyToPostgres(from, to);
+  const total = summary.tables.reduce((sum, t) => sum + t.rows, 0);
+  console.log(`Copie terminée : ${total} ligne(s), autant de chaque côté, table par table :`);
+  for (const t of summary.tables) console.log(`  ${t.name}  ${t.rows}`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(
+        error instanceof CopyError
+          ? error.message
+          : `Copie impossible : ${(error as Error).message}`,
+      );
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,38 @@
+// `npm run migrate -w server`: brings the database of the settings (DATABASE_URL, else SQLite
+// in DATA_DIR) up to this server's schema, as a start would, and lists what was applied.
+import { pathToFileURL } from 'node:url';
+
+import { sql } from 'kysely';
+
+import { openDatabase } from '../db.js';
+import { MIGRATIONS } from '../db/migrations.js';
+import { SettingsError, readSettings } from '../settings.js';
+
+export async function migrateCommand(out: (line: string) => void): Promise<void> {
+  const db = await openDatabase(readSettings().database);
+  try {
+    const rows = (
+      await sql<{ name: string; applied_at: string }>`
+        SELECT name, applied_at FROM schema_migrations ORDER BY name`.execute(db.q)
+    ).rows;
+    const engine = db.engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
+    out(`Base ${engine} à jour : ${rows.length} migration(s) sur ${MIGRATIONS.length}.`);
+    for (const row of rows) out(`  ${row.name}  (${row.applied_at})`);
+  } finally {
+    await db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  migrateCommand((line) => console.log(line)).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(
+        error instanceof SettingsError
+          ? error.message
+          : `Migration impossible : ${(error as Error).message}`,
+      );
+      process.exit(1);
+    },
+  );
+}
