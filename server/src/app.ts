@@ -1,13 +1,12 @@
-import path from 'node:path';
-
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { hashPassword } from './auth.js';
 import type { Context } from './context.js';
-import { type Db, openDatabase } from './db.js';
+import { type DatabaseTarget, type Db, openDatabase } from './db.js';
 import { type Mode, settleMode } from './mode.js';
+import { receiptsDirOf, sweepReceipts } from './receipts.js';
 import { accessLog } from './plugins/access_log.js';
 import { bearerAuth } from './plugins/bearer_auth.js';
 import { JSON_BODY_LIMIT, bodyLimits } from './plugins/body_limits.js';
@@ -47,8 +46,10 @@ const DEFAULT_LIMITS: Limits = {
 };
 
 export interface ServerOptions {
-  /** Database and uploaded receipts; created when missing. */
+  /** Uploaded receipts, and the SQLite database unless `database` says otherwise; created when missing. */
   dataDir: string;
+  /** SQLite in `dataDir` when absent. */
+  database?: DatabaseTarget;
   /** Password of the demo accounts (set on every demo start); unused in production. */
   demoPassword?: string;
   /** No demo accounts; a database started so once stays so. */
@@ -80,21 +81,24 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
   const now = options.now ?? (() => new Date());
   const local = localTimeIn(options.timeZone ?? 'Europe/Paris');
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const db = openDatabase(options.dataDir, { sweepReceipts: true });
+  const db = await openDatabase(options.database ?? { engine: 'sqlite', dataDir: options.dataDir });
+  const receiptsDir = receiptsDirOf(options.dataDir);
   let seeded = false;
   let mode: Mode;
   try {
-    mode = settleMode(db, options.production ?? false);
+    // Before any request: what a crash left in the receipts folder goes.
+    await sweepReceipts(db.q, receiptsDir);
+    mode = await settleMode(db, options.production ?? false);
     if (mode === 'demo') {
       if (!options.demoPassword) throw new Error('Mot de passe de démonstration manquant.');
-      seeded = seedDatabase(db, await hashPassword(options.demoPassword), local(now()));
+      seeded = await seedDatabase(db, await hashPassword(options.demoPassword), local(now()));
       if (!seeded) await applyDemoPassword(db, options.demoPassword);
     }
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
-  const ctx: Context = { db, now, local, receiptsDir: path.join(options.dataDir, 'receipts') };
+  const ctx: Context = { db, now, local, receiptsDir };
 
   const app = Fastify({
     logger: options.logger ?? false,

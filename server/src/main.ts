@@ -9,6 +9,16 @@ import { SettingsError, readSettings } from './settings.js';
 // The process is gone within this, whatever is still in flight.
 const EXIT_DEADLINE_MS = 10_000;
 
+/** Host, port and database name: never the password an address may carry. */
+function databaseLabel(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return '(adresse illisible)';
+  }
+}
+
 async function main() {
   const settings = readSettings();
   const log = bufferedLines((chunk) => process.stdout.write(chunk));
@@ -20,8 +30,11 @@ async function main() {
     accessLog: log.line,
   });
   console.log(`Quorvel Pro : serveur à l'écoute sur ${server.url}`);
+  const seededNote = server.seeded ? ' (base créée avec les données de démonstration)' : '';
   console.log(
-    `Données : ${settings.dataDir}${server.seeded ? ' (base créée avec les données de démonstration)' : ''}`,
+    settings.database.engine === 'postgres'
+      ? `Données : PostgreSQL ${databaseLabel(settings.database.url)}${seededNote}`
+      : `Données : ${settings.dataDir}${seededNote}`,
   );
   console.log(
     server.app.hasRoute({ method: 'GET', url: '/*' })
@@ -36,7 +49,7 @@ async function main() {
     );
   } else {
     console.log('Comptes de démonstration :');
-    for (const account of demoAccounts(server.db)) {
+    for (const account of await demoAccounts(server.db)) {
       const roles = account.roles.length ? account.roles.join(', ') : 'aucun rôle';
       console.log(`  ${account.email}  (${account.name} — ${roles})`);
     }

@@ -48,19 +48,19 @@ describe('sign-in and tokens', () => {
     assert.deepEqual(Object.keys(user), ['id', 'name', 'email']);
     assert.equal(user.email, DEMO_EMAIL);
 
-    const rows = server.db.prepare('SELECT token_hash, device_name FROM tokens').all() as {
-      token_hash: string;
-      device_name: string;
-    }[];
+    const rows = await server.db.q
+      .selectFrom('tokens')
+      .select(['token_hash', 'device_name'])
+      .execute();
     assert.ok(
       rows.some((r) => r.token_hash === sha256(token) && r.device_name === 'quorvel_pro_android'),
     );
     assert.ok(!JSON.stringify(rows).includes(token));
-    const hash = server.db
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .get(DEMO_EMAIL) as {
-      password_hash: string;
-    };
+    const hash = await server.db.q
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', DEMO_EMAIL)
+      .executeTakeFirstOrThrow();
     assert.match(hash.password_hash, /^\$argon2id\$/);
   });
 
@@ -77,9 +77,11 @@ describe('sign-in and tokens', () => {
         device_name: sent,
       });
       assert.equal(res.status, 200, why);
-      const row = server.db
-        .prepare('SELECT device_name FROM tokens WHERE token_hash = ?')
-        .get(sha256((res.body as { token: string }).token)) as { device_name: string };
+      const row = await server.db.q
+        .selectFrom('tokens')
+        .select('device_name')
+        .where('token_hash', '=', sha256((res.body as { token: string }).token))
+        .executeTakeFirstOrThrow();
       assert.equal(row.device_name, stored, why);
     }
   });

@@ -31,7 +31,16 @@ export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
   }
   const base = pgBase();
   const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
-  await admin(base, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE} STRATEGY FILE_COPY`);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await admin(base, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE} STRATEGY FILE_COPY`);
+      break;
+    } catch (error) {
+      // 55006: the template is briefly in use (a maintenance worker).
+      if ((error as { code?: string }).code !== '55006' || attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
   return {
     target: { engine: 'postgres', url: `${base}${name}` },
     drop: () => admin(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { hashPassword } from '../src/auth.js';
 import { type QuorvelServer, type ServerOptions, buildServer } from '../src/app.js';
 import { insertUser } from '../src/accounts.js';
+import { type TestDatabase, freshDatabase } from './engine.js';
 
 export const DEMO_EMAIL = 'camille.martin@quorvel.example';
 export const PASSWORD = 'mot-de-passe-de-test';
@@ -32,16 +33,44 @@ export interface TestServer extends QuorvelServer {
   clock: ReturnType<typeof manualClock>;
 }
 
+// The test's database goes with its data folder: a server started again on the same folder
+// finds the same data, on either engine.
+const databases = new Map<string, TestDatabase>();
+
+/** The database of the data folder, made on first use (on PostgreSQL, a new database). */
+export async function databaseFor(dataDir: string): Promise<TestDatabase> {
+  let database = databases.get(dataDir);
+  if (!database) {
+    database = await freshDatabase(dataDir);
+    databases.set(dataDir, database);
+  }
+  return database;
+}
+
 export async function makeServer(options: Partial<ServerOptions> & { start?: string } = {}) {
   const clock = manualClock(options.start);
   const dataDir = options.dataDir ?? tempDir();
-  const server = await buildServer({ dataDir, demoPassword: PASSWORD, now: clock.now, ...options });
+  const database = options.database ?? (await databaseFor(dataDir)).target;
+  const server = await buildServer({
+    dataDir,
+    database,
+    demoPassword: PASSWORD,
+    now: clock.now,
+    ...options,
+  });
   return { ...server, dataDir, clock } satisfies TestServer;
+}
+
+/** Removes the data folder and its database. */
+export async function removeData(dataDir: string) {
+  await databases.get(dataDir)?.drop();
+  databases.delete(dataDir);
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 export async function closeServer(server: TestServer) {
   await server.app.close();
-  fs.rmSync(server.dataDir, { recursive: true, force: true });
+  await removeData(server.dataDir);
 }
 
 /** A user with an employee record and the given zones, and nothing else. */
@@ -53,24 +82,34 @@ export async function addEmployee(
     droitsCp?: number;
   } = {},
 ): Promise<number> {
-  const { db } = server;
-  const id = insertUser(db, {
+  const { q } = server.db;
+  const id = await insertUser(q, {
     name: `Test ${email}`,
     email,
     passwordHash: await hashPassword(PASSWORD),
     createdAt: new Date().toISOString(),
   });
-  db.prepare(
-    `INSERT INTO employes (user_id, matricule, prenom, nom, heure_debut_journee, heure_fin_journee,
-       tolerance_retard_min, droits_cp, droits_rtt) VALUES (?, ?, 'Test', ?, '09:00:00', '17:00:00', 5, ?, 2)`,
-  ).run(id, `T-${id}`, email, options.droitsCp ?? 10);
+  await q
+    .insertInto('employes')
+    .values({
+      user_id: id,
+      matricule: `T-${id}`,
+      prenom: 'Test',
+      nom: email,
+      heure_debut_journee: '09:00:00',
+      heure_fin_journee: '17:00:00',
+      tolerance_retard_min: 5,
+      droits_cp: options.droitsCp ?? 10,
+      droits_rtt: 2,
+    })
+    .execute();
   for (const z of options.zones ?? []) {
-    const zoneId = db
-      .prepare(
-        "INSERT INTO zones (nom, latitude, longitude, rayon_metres) VALUES ('Zone test', ?, ?, ?)",
-      )
-      .run(z.latitude, z.longitude, z.rayon_metres).lastInsertRowid;
-    db.prepare('INSERT INTO user_zones (user_id, zone_id) VALUES (?, ?)').run(id, zoneId);
+    const { id: zoneId } = await q
+      .insertInto('zones')
+      .values({ nom: 'Zone test', ...z })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await q.insertInto('user_zones').values({ user_id: id, zone_id: zoneId }).execute();
   }
   return id;
 }
@@ -105,4 +144,17 @@ export async function call(
     payload: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.statusCode, body: res.json() as Record<string, unknown>, res };
+}
+
+/** Where a server or a command finds the data folder's database, as options. */
+export async function dataOptions(dataDir: string) {
+  return { dataDir, database: (await databaseFor(dataDir)).target };
+}
+
+/** The same, as the environment of a server process or a command. */
+export async function dataEnv(dataDir: string): Promise<Record<string, string>> {
+  const { target } = await databaseFor(dataDir);
+  return target.engine === 'postgres'
+    ? { DATA_DIR: dataDir, DATABASE_URL: target.url }
+    : { DATA_DIR: dataDir };
 }

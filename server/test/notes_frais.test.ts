@@ -209,13 +209,24 @@ test('the list SQLite writes is the object form, text escaped and order kept', a
     [1999, '😀 Repas </script> & <b>', '2026-03-04', null],
     [1250, '', '2026-02-28', null],
   ];
-  const insert = server.db.prepare(
-    `INSERT INTO notes_frais (user_id, type, montant_centimes, description, date_depense, statut,
-       justificatif, created_at) VALUES (?, 'repas', ?, ?, ?, 'en_attente', ?, '2026-03-05T09:00:00Z')`,
-  );
-  const ids = rows.map(([cents, text, date, receipt]) =>
-    Number(insert.run(user, cents, text, date, receipt).lastInsertRowid),
-  );
+  const ids: number[] = [];
+  for (const [cents, text, date, receipt] of rows) {
+    const { id } = await server.db.q
+      .insertInto('notes_frais')
+      .values({
+        user_id: user,
+        type: 'repas',
+        montant_centimes: cents,
+        description: text,
+        date_depense: date,
+        statut: 'en_attente',
+        justificatif: receipt,
+        created_at: '2026-03-05T09:00:00Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(id);
+  }
   const res = await server.app.inject({
     method: 'GET',
     url: '/api/v1/quorvel-pro/notes-frais',

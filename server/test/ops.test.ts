@@ -7,10 +7,21 @@ import { test } from 'node:test';
 
 import { bufferedLines } from '../src/access_log.js';
 import { buildServer } from '../src/app.js';
-import { openDatabase } from '../src/db.js';
+import { type Db, openDatabase } from '../src/db.js';
 import { ModeError } from '../src/mode.js';
 import { SERVER_DIR } from '../src/settings.js';
-import { DEMO_EMAIL, PASSWORD, call, closeServer, login, makeServer, tempDir } from './helpers.js';
+import {
+  DEMO_EMAIL,
+  PASSWORD,
+  call,
+  closeServer,
+  dataEnv,
+  dataOptions,
+  login,
+  makeServer,
+  removeData,
+  tempDir,
+} from './helpers.js';
 
 const MAIN = path.join(SERVER_DIR, 'src', 'main.ts');
 const USERS = path.join(SERVER_DIR, 'src', 'cli', 'users.ts');
@@ -78,7 +89,7 @@ test('SIGTERM: the request in flight is answered, then the process exits within 
     env: {
       ...process.env,
       PORT: '0',
-      DATA_DIR: dataDir,
+      ...(await dataEnv(dataDir)),
       DEMO_PASSWORD: PASSWORD,
       WEB_ROOT: dataDir,
     },
@@ -117,40 +128,45 @@ test('SIGTERM: the request in flight is answered, then the process exits within 
     assert.match(out, /POST \/api\/v1\/auth\/login 200/);
   } finally {
     child.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await removeData(dataDir);
   }
 });
 
 test('production mode: no demo accounts, and a production database stays so', async () => {
   const dataDir = tempDir();
   try {
-    const first = await buildServer({ dataDir, production: true });
+    const count = async (server: { db: Db }, table: 'users' | 'zones') =>
+      (await server.db.q.selectFrom(table).select('id').execute()).length;
+    const first = await buildServer({ ...(await dataOptions(dataDir)), production: true });
     assert.equal(first.mode, 'production');
-    assert.equal((first.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 0);
-    assert.equal((first.db.prepare('SELECT COUNT(*) AS n FROM zones').get() as { n: number }).n, 2);
+    assert.equal(await count(first, 'users'), 0);
+    assert.equal(await count(first, 'zones'), 2);
     await first.app.close();
     // Started again without the flag: still nothing seeded, no demo password.
-    const again = await buildServer({ dataDir, demoPassword: PASSWORD });
+    const again = await buildServer({ ...(await dataOptions(dataDir)), demoPassword: PASSWORD });
     assert.equal(again.mode, 'production');
     assert.equal(again.seeded, false);
-    assert.equal((again.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 0);
+    assert.equal(await count(again, 'users'), 0);
     await again.app.close();
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await removeData(dataDir);
   }
   // A demo database is not turned into production while its demo accounts are active.
   const demo = await makeServer();
   await demo.app.close();
-  await assert.rejects(buildServer({ dataDir: demo.dataDir, production: true }), ModeError);
-  fs.rmSync(demo.dataDir, { recursive: true, force: true });
+  await assert.rejects(
+    buildServer({ ...(await dataOptions(demo.dataDir)), production: true }),
+    ModeError,
+  );
+  await removeData(demo.dataDir);
 });
 
 test('the users command adds, lists, disables, enables, resets and imports', async () => {
   const dataDir = tempDir();
-  const env = { DATA_DIR: dataDir };
+  const env = await dataEnv(dataDir);
   const users = (args: string[], stdin = '') => runNode(USERS, args, env, stdin);
   try {
-    const init = await buildServer({ dataDir, production: true });
+    const init = await buildServer({ ...(await dataOptions(dataDir)), production: true });
     await init.app.close();
 
     const added = await users(
@@ -259,7 +275,7 @@ test('the users command adds, lists, disables, enables, resets and imports', asy
     await login(server, 'anne.petit@quorvel.example', 'un-autre-mot-de-passe');
     await closeServer(server);
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await removeData(dataDir);
   }
 });
 
@@ -268,9 +284,13 @@ test('the demo password is not applied to a production database', async () => {
   try {
     const demo = await makeServer({ dataDir });
     await demo.app.close();
-    const db = openDatabase(dataDir);
-    db.prepare("UPDATE users SET disabled_at = '2026-03-01' WHERE is_demo = 1").run();
-    db.close();
+    const db = await openDatabase((await dataOptions(dataDir)).database);
+    await db.q
+      .updateTable('users')
+      .set({ disabled_at: '2026-03-01' })
+      .where('is_demo', '=', 1)
+      .execute();
+    await db.close();
     const prod = await makeServer({ dataDir, production: true });
     await prod.app.close();
     const later = await makeServer({ dataDir, demoPassword: 'encore-un-autre' });
@@ -281,6 +301,6 @@ test('the demo password is not applied to a production database', async () => {
     assert.equal(res.status, 401);
     await later.app.close();
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await removeData(dataDir);
   }
 });

@@ -123,11 +123,15 @@ export async function startCluster(): Promise<PgCluster> {
   };
 }
 
-/** Runs `statement` on the cluster's maintenance database (CREATE/DROP DATABASE). */
+/**
+ * Runs `statement` on the cluster's maintenance database (CREATE/DROP DATABASE). One at a
+ * time across the test processes: copying a template needs it free of other copies.
+ */
 export async function admin(baseUrl: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: `${baseUrl}postgres` });
   await client.connect();
   try {
+    await client.query('SELECT pg_advisory_lock(4242)');
     await client.query(statement);
   } finally {
     await client.end();

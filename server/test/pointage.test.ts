@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+
+import { sql } from 'kysely';
 
 import { startServer } from '../src/app.js';
 import { SEED_ZONES } from '../src/seed.js';
@@ -13,6 +14,8 @@ import {
   login,
   makeServer,
   tempDir,
+  dataOptions,
+  removeData,
 } from './helpers.js';
 
 const ZONE = { latitude: 48.8925, longitude: 2.2359, rayon_metres: 150 };
@@ -158,7 +161,11 @@ test('the seeded demo day starts empty inside a documented zone', async () => {
 
 test('200 clockings sent at once by 50 users: none lost, none doubled', async () => {
   const dataDir = tempDir();
-  const server = await startServer({ dataDir, demoPassword: PASSWORD, port: 0 });
+  const server = await startServer({
+    ...(await dataOptions(dataDir)),
+    demoPassword: PASSWORD,
+    port: 0,
+  });
   try {
     const users = await Promise.all(
       Array.from({ length: 50 }, async (_, i) => {
@@ -188,23 +195,23 @@ test('200 clockings sent at once by 50 users: none lost, none doubled', async ()
     assert.equal(answers.length, 200);
     assert.ok(answers.every((a) => typeof a.success === 'boolean'));
     const accepted = answers.filter((a) => a.success).length;
-    const stored = server.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM pointages p JOIN users u ON u.id = p.user_id WHERE u.email LIKE 'charge%'",
-      )
-      .get() as { n: number };
+    const stored = (
+      await sql<{
+        n: number;
+      }>`SELECT COUNT(*) AS n FROM pointages p JOIN users u ON u.id = p.user_id
+        WHERE u.email LIKE 'charge%'`.execute(server.db.q)
+    ).rows[0]!;
     assert.equal(stored.n, accepted);
-    const doubled = server.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM (SELECT user_id, jour, type FROM pointages GROUP BY 1, 2, 3 HAVING COUNT(*) > 1)',
-      )
-      .get() as { n: number };
+    const doubled = (
+      await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT user_id, jour, type FROM pointages
+        GROUP BY 1, 2, 3 HAVING COUNT(*) > 1) AS d`.execute(server.db.q)
+    ).rows[0]!;
     assert.equal(doubled.n, 0);
     // Every user got at least their arrival in.
     assert.ok(accepted >= 50);
   } finally {
     await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await removeData(dataDir);
   }
 });
 

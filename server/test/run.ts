@@ -39,6 +39,11 @@ async function prepareTemplate(cluster: PgCluster): Promise<void> {
   await admin(cluster.url(''), `CREATE DATABASE ${TEMPLATE_DATABASE}`);
   const db = await openDatabase({ engine: 'postgres', url: cluster.url(TEMPLATE_DATABASE) });
   await db.close();
+  // No connection (autovacuum's included) may hold it while it is copied.
+  await admin(
+    cluster.url(''),
+    `ALTER DATABASE ${TEMPLATE_DATABASE} WITH IS_TEMPLATE true ALLOW_CONNECTIONS false`,
+  );
 }
 
 async function main(): Promise<number> {

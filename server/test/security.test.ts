@@ -13,6 +13,8 @@ import {
   login,
   makeServer,
   tempDir,
+  dataOptions,
+  removeData,
 } from './helpers.js';
 
 const LOGIN = '/api/v1/auth/login';
@@ -42,7 +44,11 @@ function rawClient(port: number) {
 describe('sign-in throttle', () => {
   test('a concurrent burst of wrong passwords cannot reach the right one', async () => {
     const dataDir = tempDir();
-    const server = await startServer({ dataDir, demoPassword: PASSWORD, port: 0 });
+    const server = await startServer({
+      ...(await dataOptions(dataDir)),
+      demoPassword: PASSWORD,
+      port: 0,
+    });
     try {
       const statuses = await Promise.all(
         Array.from({ length: 120 }, async (_, i) => {
@@ -72,7 +78,7 @@ describe('sign-in throttle', () => {
       assert.ok(Number(late.headers.get('retry-after')) > 0);
     } finally {
       await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await removeData(dataDir);
     }
   });
 
@@ -154,7 +160,7 @@ describe('time and size limits', () => {
   before(async () => {
     dataDir = tempDir();
     server = await startServer({
-      dataDir,
+      ...(await dataOptions(dataDir)),
       demoPassword: PASSWORD,
       port: 0,
       limits: { headersTimeoutMs: 600, requestTimeoutMs: 1200, maxConcurrentUploads: 1 },
@@ -162,7 +168,7 @@ describe('time and size limits', () => {
   });
   after(async () => {
     await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await removeData(dataDir);
   });
 
   test('a slow client is cut off', async () => {
@@ -262,7 +268,10 @@ describe('static files and headers', () => {
     fs.mkdirSync(path.join(webRoot, '.git'));
     fs.writeFileSync(path.join(webRoot, '.git', 'config'), 'SECRET=git');
     server = await makeServer({ dataDir, webRoot });
-    fs.symlinkSync(path.join(dataDir, 'quorvel.sqlite'), path.join(webRoot, 'base'));
+    // A file of the data folder (the SQLite database itself, when it is the engine).
+    const outside = path.join(dataDir, 'quorvel.sqlite');
+    if (!fs.existsSync(outside)) fs.writeFileSync(outside, 'SECRET=base');
+    fs.symlinkSync(outside, path.join(webRoot, 'base'));
     proxied = await makeServer({ webRoot, trustProxy: '127.0.0.1' });
   });
   after(async () => {

@@ -16,6 +16,8 @@ import {
   login,
   makeServer,
   tempDir,
+  dataOptions,
+  removeData,
 } from './helpers.js';
 
 describe('bad input never crashes the server', () => {
@@ -357,7 +359,11 @@ test('the web build is served from / with the app routes falling back to index.h
   fs.mkdirSync(path.join(webRoot, 'assets'));
   fs.writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1)');
   const dataDir = tempDir();
-  const server = await buildServer({ dataDir, demoPassword: PASSWORD, webRoot });
+  const server = await buildServer({
+    ...(await dataOptions(dataDir)),
+    demoPassword: PASSWORD,
+    webRoot,
+  });
   try {
     const get = (url: string, method: 'GET' | 'POST' = 'GET') => server.app.inject({ method, url });
     for (const url of ['/', '/home', '/notes-frais']) {
@@ -377,6 +383,6 @@ test('the web build is served from / with the app routes falling back to index.h
   } finally {
     await server.app.close();
     fs.rmSync(webRoot, { recursive: true, force: true });
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await removeData(dataDir);
   }
 });

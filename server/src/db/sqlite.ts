@@ -117,7 +117,6 @@ class SqliteConnection implements DatabaseConnection {
     };
   }
 
-  // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('Lecture en flux non prise en charge sur SQLite.');
   }

@@ -12,13 +12,18 @@ export const bearerAuth = fp(async (app: FastifyInstance, { ctx }: { ctx: Contex
   // Runs before the body is read, so an unknown caller cannot make us parse anything.
   app.addHook('onRequest', (request, reply, done) => {
     const token = bearerToken(request.headers.authorization);
-    const userId = token === null ? null : authenticateToken(ctx.db, token, ctx.now());
-    if (token === null || userId === null) {
+    if (token === null) {
       reply.code(401).send({ message: NOT_AUTHENTICATED });
       return;
     }
-    request.userId = userId;
-    request.token = token;
-    done();
+    authenticateToken(ctx.db, token, ctx.now()).then((userId) => {
+      if (userId === null) {
+        reply.code(401).send({ message: NOT_AUTHENTICATED });
+        return;
+      }
+      request.userId = userId;
+      request.token = token;
+      done();
+    }, done);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { isUnavailable } from '../db.js';
 import { Refusal, refuse } from '../http.js';
 
 const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
@@ -22,12 +23,6 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
 export const BUSY_MESSAGE = 'Le serveur est momentanément occupé. Réessayez dans un instant.';
 const BUSY_RETRY_SECONDS = 1;
 
-/** The database is locked by another connection past the busy timeout. */
-function isLockBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
-}
-
 /** Every failure leaves as JSON with a French message; no stack or internal text leaks. */
 export const errorHandling = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -37,7 +32,7 @@ export const errorHandling = fp(async (app: FastifyInstance) => {
     if (error instanceof SyntaxError) {
       return refuse(reply, 400, "Le corps de la requête n'est pas du JSON valide.");
     }
-    if (isLockBusy(error)) {
+    if (isUnavailable(error)) {
       return reply
         .code(503)
         .header('retry-after', String(BUSY_RETRY_SECONDS))

@@ -9,7 +9,6 @@ import {
   verifyPassword,
 } from '../auth.js';
 import type { WithContext } from '../context.js';
-import { stmt } from '../db.js';
 import { Refusal, WRITE_ANSWER, bodyObject, jsonWrite, member } from '../http.js';
 import { firstChars } from '../text.js';
 
@@ -76,7 +75,7 @@ export async function loginRoute(
     }
 
     // Counted before the awaited check: concurrent attempts see each other's count.
-    const wait = beginAttempt(ctx.db, key, request.ip, ctx.now());
+    const wait = await beginAttempt(ctx.db, key, request.ip, ctx.now());
     if (wait > 0) {
       return reply
         .code(429)
@@ -84,17 +83,24 @@ export async function loginRoute(
         .send({ message: tooManyAttempts(wait) });
     }
 
-    const user = stmt(
-      ctx.db,
-      'SELECT id, name, email, password_hash FROM users WHERE email = ? AND disabled_at IS NULL',
-    ).get(key) as { id: number; name: string; email: string; password_hash: string } | undefined;
+    const user = await ctx.db.q
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'password_hash'])
+      .where('email', '=', key)
+      .where('disabled_at', 'is', null)
+      .executeTakeFirst();
     const ok = user
       ? await verifyPassword(user.password_hash, password)
       : (await burnVerify(password), false);
     if (!user || !ok) return reply.code(401).send({ message: 'Identifiants incorrects.' });
-    attemptSucceeded(ctx.db, user.id, key, request.ip, ctx.now());
+    await attemptSucceeded(ctx.db, user.id, key, request.ip, ctx.now());
     const deviceName = (typeof device === 'string' && device.trim()) || 'appareil inconnu';
-    const token = issueToken(ctx.db, user.id, firstChars(deviceName, MAX_DEVICE_NAME), ctx.now());
+    const token = await issueToken(
+      ctx.db.q,
+      user.id,
+      firstChars(deviceName, MAX_DEVICE_NAME),
+      ctx.now(),
+    );
     return { token, user: { id: user.id, name: user.name, email: user.email } };
   });
 }
@@ -102,7 +108,7 @@ export async function loginRoute(
 /** Under /api/v1/auth, behind the bearer check. */
 export async function logoutRoute(app: FastifyInstance, { ctx }: WithContext): Promise<void> {
   app.post('/logout', { schema: { response: { 200: DONE } } }, async (request) => {
-    revokeToken(ctx.db, request.token);
+    await revokeToken(ctx.db, request.token);
     return { success: true, message: 'Déconnexion effectuée.' };
   });
 }

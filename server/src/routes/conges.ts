@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type WithContext, localNow } from '../context.js';
-import { stmt } from '../db.js';
+import type { Q } from '../db.js';
 import { Refusal, WRITE_ANSWER, bodyObject, jsonWrite, member } from '../http.js';
 import { leaveBalances } from '../records.js';
 import { addDays, countWorkingDays, parseIsoDate } from '../rules/calendar.js';
@@ -28,56 +28,88 @@ export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): 
   const { db } = ctx;
 
   app.get('/conges', async (request) => {
-    const data = stmt(
-      db,
-      `SELECT id, type, date_debut, date_fin, nb_jours_ouvres, motif, statut, created_at
-         FROM conges WHERE user_id = ? ORDER BY date_debut DESC, id DESC`,
-    ).all(request.userId);
+    const data = await db.q
+      .selectFrom('conges')
+      .select([
+        'id',
+        'type',
+        'date_debut',
+        'date_fin',
+        'nb_jours_ouvres',
+        'motif',
+        'statut',
+        'created_at',
+      ])
+      .where('user_id', '=', request.userId)
+      .orderBy('date_debut', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     return { data };
   });
 
-  const create = db.transaction(
-    (userId: number, type: LeaveType, debut: string, fin: string, motif: string | null) => {
-      const nb = countWorkingDays(debut, fin);
-      if (nb === 0) {
-        throw new Refusal(422, 'La période demandée ne contient aucun jour ouvré.');
-      }
-      const clash = stmt(
-        db,
-        `SELECT date_debut, date_fin FROM conges WHERE user_id = ?
-             AND statut IN ('en_attente', 'approuve', 'valide')
-             AND date_debut <= ? AND date_fin >= ? ORDER BY date_debut LIMIT 1`,
-      ).get(userId, fin, debut) as { date_debut: string; date_fin: string } | undefined;
-      if (clash) {
+  // The balance and overlap checks and the insert hold the user's lock: two requests sent
+  // together (from one server or several) are checked one after the other, each seeing the
+  // days the other booked.
+  const create = async (
+    tx: Q,
+    userId: number,
+    type: LeaveType,
+    debut: string,
+    fin: string,
+    motif: string | null,
+  ) => {
+    const nb = countWorkingDays(debut, fin);
+    if (nb === 0) {
+      throw new Refusal(422, 'La période demandée ne contient aucun jour ouvré.');
+    }
+    const clash = await tx
+      .selectFrom('conges')
+      .select(['date_debut', 'date_fin'])
+      .where('user_id', '=', userId)
+      .where('statut', 'in', ['en_attente', 'approuve', 'valide'])
+      .where('date_debut', '<=', fin)
+      .where('date_fin', '>=', debut)
+      .orderBy('date_debut')
+      .limit(1)
+      .executeTakeFirst();
+    if (clash) {
+      throw new Refusal(
+        422,
+        `Cette période chevauche une autre demande (du ${frenchDate(clash.date_debut)} au ${frenchDate(clash.date_fin)}).`,
+      );
+    }
+    if (type === 'cp' || type === 'rtt') {
+      const balances = await leaveBalances(tx, userId);
+      const left = type === 'cp' ? balances.solde_cp : balances.solde_rtt;
+      if (nb > left) {
+        const what = type === 'cp' ? 'congés payés' : 'RTT';
         throw new Refusal(
           422,
-          `Cette période chevauche une autre demande (du ${frenchDate(clash.date_debut)} au ${frenchDate(clash.date_fin)}).`,
+          `Solde de ${what} insuffisant : ${qty(left, 'jour restant', 'jours restants')} pour ${qty(nb, 'jour ouvré demandé', 'jours ouvrés demandés')}.`,
         );
       }
-      if (type === 'cp' || type === 'rtt') {
-        const balances = leaveBalances(db, userId);
-        const left = type === 'cp' ? balances.solde_cp : balances.solde_rtt;
-        if (nb > left) {
-          const what = type === 'cp' ? 'congés payés' : 'RTT';
-          throw new Refusal(
-            422,
-            `Solde de ${what} insuffisant : ${qty(left, 'jour restant', 'jours restants')} pour ${qty(nb, 'jour ouvré demandé', 'jours ouvrés demandés')}.`,
-          );
-        }
-      }
-      const info = stmt(
-        db,
-        `INSERT INTO conges (user_id, type, date_debut, date_fin, nb_jours_ouvres, motif, statut, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'en_attente', ?)`,
-      ).run(userId, type, debut, fin, nb, motif, ctx.now().toISOString());
-      return {
-        success: true,
-        message: `Demande envoyée : ${qty(nb, 'jour ouvré', 'jours ouvrés')} du ${frenchDate(debut)} au ${frenchDate(fin)}, en attente de validation.`,
-        id: Number(info.lastInsertRowid),
+    }
+    const { id } = await tx
+      .insertInto('conges')
+      .values({
+        user_id: userId,
+        type,
+        date_debut: debut,
+        date_fin: fin,
         nb_jours_ouvres: nb,
-      };
-    },
-  );
+        motif,
+        statut: 'en_attente',
+        created_at: ctx.now().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return {
+      success: true,
+      message: `Demande envoyée : ${qty(nb, 'jour ouvré', 'jours ouvrés')} du ${frenchDate(debut)} au ${frenchDate(fin)}, en attente de validation.`,
+      id,
+      nb_jours_ouvres: nb,
+    };
+  };
 
   app.post('/conges', jsonWrite(CREATED), async (request) => {
     const body = bodyObject(request.body);
@@ -104,6 +136,9 @@ export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): 
     if (motif && charCount(motif) > MAX_MOTIF) {
       throw new Refusal(422, `Le motif ne peut pas dépasser ${MAX_MOTIF} caractères.`);
     }
-    return create.immediate(request.userId, type as LeaveType, debut, fin, motif);
+    const userId = request.userId;
+    return db.write((tx) => create(tx, userId, type as LeaveType, debut, fin, motif), {
+      lock: `conges:${userId}`,
+    });
   });
 }

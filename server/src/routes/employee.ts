@@ -1,8 +1,9 @@
 // Read-only views of the signed-in employee: profile, dashboard, balances, planning, documents.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
-import { type Context, type WithContext, localNow } from '../context.js';
-import { stmt } from '../db.js';
+import { type WithContext, localNow } from '../context.js';
+import type { Q } from '../db.js';
 import { byDay, clockingsBetween, hoursWorked, leaveBalances, openDay } from '../records.js';
 import { addDays, isPublicHoliday, mondayOf } from '../rules/calendar.js';
 
@@ -13,36 +14,54 @@ export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext)
   // Each table read outside a transaction opens and closes its own read snapshot (a lock on the
   // shared WAL index, system calls included): one snapshot per answer costs a third less, and
   // its reads agree with each other.
-  const me = db.transaction((id: number) => {
-    const user = stmt(db, 'SELECT id, name, email FROM users WHERE id = ?').get(id);
-    const employe = stmt(
-      db,
-      `SELECT matricule, prenom, nom, telephone, adresse, poste_intitule, service, type_contrat,
-           date_embauche, heure_debut_journee, heure_fin_journee, tolerance_retard_min
-         FROM employes WHERE user_id = ?`,
-    ).get(id) as Record<string, unknown> | undefined;
+  const me = async (q: Q, id: number) => {
+    const user = await q
+      .selectFrom('users')
+      .select(['id', 'name', 'email'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    const employe = await q
+      .selectFrom('employes')
+      .select([
+        'matricule',
+        'prenom',
+        'nom',
+        'telephone',
+        'adresse',
+        'poste_intitule',
+        'service',
+        'type_contrat',
+        'date_embauche',
+        'heure_debut_journee',
+        'heure_fin_journee',
+        'tolerance_retard_min',
+      ])
+      .where('user_id', '=', id)
+      .executeTakeFirst();
     return {
       user,
-      employe: employe ? { ...employe, ...leaveBalances(db, id) } : null,
-      roles: roleCodes(ctx, id),
+      employe: employe ? { ...employe, ...(await leaveBalances(q, id)) } : null,
+      roles: await roleCodes(q, id),
     };
-  });
-  app.get('/me', async (request) => me(request.userId));
+  };
+  app.get('/me', async (request) => db.read((q) => me(q, request.userId)));
 
-  const dashboard = db.transaction((id: number) => {
+  const dashboard = async (q: Q, id: number) => {
     const now = localNow(ctx);
     const monday = mondayOf(now.date);
     const yesterday = addDays(now.date, -1);
-    const days = byDay(clockingsBetween(db, id, monday < yesterday ? monday : yesterday, now.date));
+    const days = byDay(
+      await clockingsBetween(q, id, monday < yesterday ? monday : yesterday, now.date),
+    );
     // A night shift still open since yesterday counts up to now when yesterday is this week.
     const week = hoursWorked(days, monday, now.date, openDay(days, now));
-    const { solde_cp } = leaveBalances(db, id);
-    const pending = (
-      stmt(
-        db,
-        "SELECT COUNT(*) AS n FROM notes_frais WHERE user_id = ? AND statut = 'en_attente'",
-      ).get(id) as { n: number }
-    ).n;
+    const { solde_cp } = await leaveBalances(q, id);
+    const { pending } = await q
+      .selectFrom('notes_frais')
+      .select((eb) => eb.fn.countAll<number>().as('pending'))
+      .where('user_id', '=', id)
+      .where('statut', '=', 'en_attente')
+      .executeTakeFirstOrThrow();
     return {
       date: now.date,
       // Member order is display order.
@@ -64,15 +83,24 @@ export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext)
         },
       },
     };
-  });
-  app.get('/dashboard', async (request) => dashboard(request.userId));
+  };
+  app.get('/dashboard', async (request) => db.read((q) => dashboard(q, request.userId)));
 
   app.get('/soldes-conges', async (request) => {
-    const row = stmt(db, 'SELECT droits_cp, droits_rtt FROM employes WHERE user_id = ?').get(
-      request.userId,
-    ) as { droits_cp: number; droits_rtt: number } | undefined;
+    const id = request.userId;
+    const [row, balances] = await db.read(
+      async (q) =>
+        [
+          await q
+            .selectFrom('employes')
+            .select(['droits_cp', 'droits_rtt'])
+            .where('user_id', '=', id)
+            .executeTakeFirst(),
+          await leaveBalances(q, id),
+        ] as const,
+    );
     return {
-      ...leaveBalances(db, request.userId),
+      ...balances,
       acquis_cp: row?.droits_cp ?? 0,
       acquis_rtt: row?.droits_rtt ?? 0,
     };
@@ -83,15 +111,24 @@ export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext)
     const today = localNow(ctx).date;
     const monday = mondayOf(today);
     const sunday = addDays(monday, 6);
-    const hours = stmt(
-      db,
-      'SELECT heure_debut_journee, heure_fin_journee FROM employes WHERE user_id = ?',
-    ).get(id) as { heure_debut_journee: string; heure_fin_journee: string } | undefined;
-    const leaves = stmt(
-      db,
-      `SELECT type, date_debut, date_fin FROM conges WHERE user_id = ?
-           AND statut IN ('approuve', 'valide') AND date_debut <= ? AND date_fin >= ?`,
-    ).all(id, sunday, monday) as { type: string; date_debut: string; date_fin: string }[];
+    const [hours, leaves] = await db.read(
+      async (q) =>
+        [
+          await q
+            .selectFrom('employes')
+            .select(['heure_debut_journee', 'heure_fin_journee'])
+            .where('user_id', '=', id)
+            .executeTakeFirst(),
+          await q
+            .selectFrom('conges')
+            .select(['type', 'date_debut', 'date_fin'])
+            .where('user_id', '=', id)
+            .where('statut', 'in', ['approuve', 'valide'])
+            .where('date_debut', '<=', sunday)
+            .where('date_fin', '>=', monday)
+            .execute(),
+        ] as const,
+    );
     const jours = [];
     for (let i = 0; i < 7; i += 1) {
       const date = addDays(monday, i);
@@ -110,19 +147,23 @@ export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext)
   });
 
   app.get('/documents', async (request) => {
-    const data = stmt(
-      db,
-      `SELECT id, titre, nom, categorie, date, created_at FROM documents WHERE user_id = ?
-         ORDER BY COALESCE(date, substr(created_at, 1, 10)) DESC, id DESC`,
-    ).all(request.userId);
+    const data = await db.q
+      .selectFrom('documents')
+      .select(['id', 'titre', 'nom', 'categorie', 'date', 'created_at'])
+      .where('user_id', '=', request.userId)
+      .orderBy(sql`COALESCE(date, substr(created_at, 1, 10))`, 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     return { data };
   });
 }
 
-function roleCodes(ctx: Context, userId: number): string[] {
-  return (
-    stmt(ctx.db, 'SELECT role FROM user_roles WHERE user_id = ? ORDER BY position').all(userId) as {
-      role: string;
-    }[]
-  ).map((r) => r.role);
+async function roleCodes(q: Q, userId: number): Promise<string[]> {
+  const rows = await q
+    .selectFrom('user_roles')
+    .select('role')
+    .where('user_id', '=', userId)
+    .orderBy('position')
+    .execute();
+  return rows.map((r) => r.role);
 }

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { WithContext } from '../context.js';
-import { stmt } from '../db.js';
 
 const HEALTHY = { type: 'object', properties: { status: { type: 'string' } } } as const;
 
 /** For probes: answers once the database answers. */
 export async function healthRoute(app: FastifyInstance, { ctx }: WithContext): Promise<void> {
   app.get('/healthz', { schema: { response: { 200: HEALTHY } } }, async () => {
-    stmt(ctx.db, 'SELECT 1').get();
+    await ctx.db.ping();
     return { status: 'ok' };
   });
 }

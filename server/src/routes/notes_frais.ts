@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import { type WithContext, localNow } from '../context.js';
-import { plucked, stmt } from '../db.js';
+import type { Db } from '../db.js';
 import { MALFORMED_TEXT, Refusal, WRITE_ANSWER, isWellFormed } from '../http.js';
 import { decodedImageKind } from '../images.js';
 import { removeReceipt, storeReceipt } from '../receipts.js';
@@ -107,25 +108,8 @@ async function readForm(request: FastifyRequest): Promise<Form> {
 export async function notesFraisRoutes(app: FastifyInstance, { ctx }: WithContext): Promise<void> {
   const { db } = ctx;
 
-  // SQLite writes the list's JSON itself: for a long list, an object per row and their
-  // serialisation took three times as long. Same members, same order, same amount text as
-  // formatCents (amounts are positive). The rows are aggregated in the subquery's order (an
-  // ordered subquery is not flattened into an aggregate); ORDER BY inside the aggregate is
-  // twice as slow.
   app.get('/notes-frais', async (request, reply) => {
-    const list = plucked(
-      db,
-      `SELECT json_group_array(json_object(
-          'id', id,
-          'type', type,
-          'montant', printf('%d.%02d', montant_centimes / 100, montant_centimes % 100),
-          'description', description,
-          'date_depense', date_depense,
-          'statut', statut,
-          'justificatif', json(iif(justificatif IS NULL, 'false', 'true')),
-          'created_at', created_at))
-         FROM (SELECT * FROM notes_frais WHERE user_id = ? ORDER BY date_depense DESC, id DESC)`,
-    ).get(request.userId) as string;
+    const list = await notesListJson(db, request.userId);
     return reply.type('application/json; charset=utf-8').send(`{"data":${list}}`);
   });
 
@@ -173,29 +157,67 @@ export async function notesFraisRoutes(app: FastifyInstance, { ctx }: WithContex
     }
 
     try {
-      const info = stmt(
-        db,
-        `INSERT INTO notes_frais (user_id, type, montant_centimes, description, date_depense, statut,
-             justificatif, justificatif_type, created_at)
-           VALUES (?, ?, ?, ?, ?, 'en_attente', ?, ?, ?)`,
-      ).run(
-        request.userId,
-        type,
-        cents,
-        description,
-        date,
-        stored?.name ?? null,
-        stored?.mime ?? null,
-        ctx.now().toISOString(),
-      );
+      const { id } = await db.q
+        .insertInto('notes_frais')
+        .values({
+          user_id: request.userId,
+          type,
+          montant_centimes: cents,
+          description,
+          date_depense: date,
+          statut: 'en_attente',
+          justificatif: stored?.name ?? null,
+          justificatif_type: stored?.mime ?? null,
+          created_at: ctx.now().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return reply.send({
         success: true,
         message: `Note de frais de ${formatCents(cents).replace('.', ',')} € enregistrée${stored ? ' avec son justificatif' : ''}, en attente de validation.`,
-        id: Number(info.lastInsertRowid),
+        id,
       });
     } catch (error) {
       if (stored) await removeReceipt(ctx.receiptsDir, stored.name);
       throw error;
     }
   });
+}
+
+/**
+ * The list's JSON, written by the database itself: for a long list, an object per row and
+ * their serialisation took three times as long. Same members, same order, same amount text as
+ * formatCents (amounts are positive), same string escapes on both engines.
+ */
+async function notesListJson(db: Db, userId: number): Promise<string> {
+  // SQLite: the rows are aggregated in the subquery's order (an ordered subquery is not
+  // flattened into an aggregate); ORDER BY inside the aggregate is twice as slow.
+  const query =
+    db.engine === 'sqlite'
+      ? sql<{ list: string }>`SELECT json_group_array(json_object(
+          'id', id,
+          'type', type,
+          'montant', printf('%d.%02d', montant_centimes / 100, montant_centimes % 100),
+          'description', description,
+          'date_depense', date_depense,
+          'statut', statut,
+          'justificatif', json(iif(justificatif IS NULL, 'false', 'true')),
+          'created_at', created_at)) AS list
+         FROM (SELECT * FROM notes_frais WHERE user_id = ${userId} ORDER BY date_depense DESC, id DESC)`
+      : // PostgreSQL's json_build_object puts spaces around its colons: the text is assembled
+        // instead, each string through to_json for its escapes.
+        sql<{ list: string }>`SELECT COALESCE('[' || string_agg(
+          '{"id":' || id
+          || ',"type":' || to_json(type)::text
+          || ',"montant":"' || (montant_centimes / 100) || '.'
+            || lpad((montant_centimes % 100)::text, 2, '0') || '"'
+          || ',"description":' || to_json(description)::text
+          || ',"date_depense":' || to_json(date_depense)::text
+          || ',"statut":' || to_json(statut)::text
+          || ',"justificatif":' || CASE WHEN justificatif IS NULL THEN 'false' ELSE 'true' END
+          || ',"created_at":' || to_json(created_at)::text
+          || '}', ',' ORDER BY date_depense DESC, id DESC) || ']', '[]') AS list
+         FROM notes_frais WHERE user_id = ${userId}`;
+  const row = (await query.execute(db.q)).rows[0];
+  return row?.list ?? '[]';
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type WithContext, localNow } from '../context.js';
-import { stmt } from '../db.js';
+import { type Q, isUniqueViolation } from '../db.js';
 import { Refusal, WRITE_ANSWER, bodyObject, jsonWrite, member } from '../http.js';
 import { byDay, clockingsBetween, hoursWorked, openDay, userZones } from '../records.js';
 import { addDays, mondayOf } from '../rules/calendar.js';
@@ -45,16 +45,15 @@ function coordinate(value: unknown, limit: number): number | null {
 export async function pointageRoutes(app: FastifyInstance, { ctx }: WithContext): Promise<void> {
   const { db } = ctx;
 
-  app.get('/aujourdhui', async (request) => {
-    const id = request.userId;
+  const sheet = async (q: Q, id: number) => {
     const now = localNow(ctx);
     // The sheet covers the working day in progress: after midnight, a night shift still open
     // is shown on the day it started.
     const yesterday = addDays(now.date, -1);
-    const recent = byDay(clockingsBetween(db, id, yesterday, now.date));
+    const recent = byDay(await clockingsBetween(q, id, yesterday, now.date));
     const open = openDay(recent, now);
     const monday = mondayOf(open.day);
-    const rows = clockingsBetween(db, id, monday < yesterday ? monday : yesterday, now.date);
+    const rows = await clockingsBetween(q, id, monday < yesterday ? monday : yesterday, now.date);
     const days = byDay(rows);
     const before = open.day > monday ? hoursWorked(days, monday, addDays(open.day, -1), null) : 0;
     const spans = workedSpans(days.get(open.day) ?? {}, open.minutes);
@@ -78,7 +77,7 @@ export async function pointageRoutes(app: FastifyInstance, { ctx }: WithContext)
         heures_nuit: roundHours(nightMinutes(spans) / 60),
         heures_semaine: roundHours(before + todayHours),
       },
-      zones: userZones(db, id).map((z) => ({
+      zones: (await userZones(q, id)).map((z) => ({
         id: z.id,
         nom: z.nom,
         latitude: z.latitude,
@@ -86,64 +85,71 @@ export async function pointageRoutes(app: FastifyInstance, { ctx }: WithContext)
         rayon_metres: z.rayon_metres,
       })),
     };
-  });
+  };
+  app.get('/aujourdhui', async (request) => db.read((q) => sheet(q, request.userId)));
 
-  // One transaction reads the day and writes the clocking, so two clockings sent together
-  // cannot both pass the sequence check; the unique index on (user, day, type) backs it up.
-  const record = db.transaction(
-    (userId: number, type: ClockingType, latitude: number, longitude: number) => {
-      const now = localNow(ctx);
-      const zones = userZones(db, userId);
-      if (zones.length === 0) {
-        throw new Refusal(
-          422,
-          'Aucune zone de pointage ne vous est attribuée. Contactez votre responsable.',
-        );
-      }
-      const nearest = nearestZone(zones, latitude, longitude);
-      if (!nearest || !nearest.inside) {
-        const z = nearest?.zone;
-        throw new Refusal(
-          422,
-          z
-            ? `Vous êtes hors zone : « ${z.nom} » est à ${formatDistance(nearest.distance)} (rayon autorisé ${z.rayon_metres} m).`
-            : 'Vous êtes hors zone.',
-        );
-      }
-      // An arrival opens today; the other clockings close the shift in progress, which may
-      // have started yesterday evening.
-      const recent = byDay(clockingsBetween(db, userId, addDays(now.date, -1), now.date));
-      const day = type === 'entree' ? now.date : openDay(recent, now).day;
-      const done = new Set(Object.keys(recent.get(day) ?? {}) as ClockingType[]);
-      const why = sequenceRefusal(done, type);
-      if (why) throw new Refusal(422, why);
-      const info = stmt(
-        db,
-        `INSERT INTO pointages (user_id, jour, type, horodatage, latitude, longitude, zone_id, statut, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'valide', ?)`,
-      ).run(
-        userId,
-        day,
+  // One transaction under the user's lock reads the day and writes the clocking, so two
+  // clockings sent together (to one server or several) cannot both pass the sequence check;
+  // the unique index on (user, day, type) backs it up.
+  const record = async (
+    tx: Q,
+    userId: number,
+    type: ClockingType,
+    latitude: number,
+    longitude: number,
+  ) => {
+    const now = localNow(ctx);
+    const zones = await userZones(tx, userId);
+    if (zones.length === 0) {
+      throw new Refusal(
+        422,
+        'Aucune zone de pointage ne vous est attribuée. Contactez votre responsable.',
+      );
+    }
+    const nearest = nearestZone(zones, latitude, longitude);
+    if (!nearest || !nearest.inside) {
+      const z = nearest?.zone;
+      throw new Refusal(
+        422,
+        z
+          ? `Vous êtes hors zone : « ${z.nom} » est à ${formatDistance(nearest.distance)} (rayon autorisé ${z.rayon_metres} m).`
+          : 'Vous êtes hors zone.',
+      );
+    }
+    // An arrival opens today; the other clockings close the shift in progress, which may
+    // have started yesterday evening.
+    const recent = byDay(await clockingsBetween(tx, userId, addDays(now.date, -1), now.date));
+    const day = type === 'entree' ? now.date : openDay(recent, now).day;
+    const done = new Set(Object.keys(recent.get(day) ?? {}) as ClockingType[]);
+    const why = sequenceRefusal(done, type);
+    if (why) throw new Refusal(422, why);
+    const { id } = await tx
+      .insertInto('pointages')
+      .values({
+        user_id: userId,
+        jour: day,
         type,
-        now.stamp,
+        horodatage: now.stamp,
         latitude,
         longitude,
-        nearest.zone.id,
-        ctx.now().toISOString(),
-      );
-      return {
-        success: true,
-        message: `${CLOCKING_RECORDED[type]} à ${now.time.slice(0, 5)} — zone « ${nearest.zone.nom} ».`,
-        pointage: {
-          id: Number(info.lastInsertRowid),
-          type,
-          horodatage: now.stamp,
-          statut: 'valide',
-          zone: nearest.zone.nom,
-        },
-      };
-    },
-  );
+        zone_id: nearest.zone.id,
+        statut: 'valide',
+        created_at: ctx.now().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return {
+      success: true,
+      message: `${CLOCKING_RECORDED[type]} à ${now.time.slice(0, 5)} — zone « ${nearest.zone.nom} ».`,
+      pointage: {
+        id,
+        type,
+        horodatage: now.stamp,
+        statut: 'valide',
+        zone: nearest.zone.nom,
+      },
+    };
+  };
 
   app.post('/badger', jsonWrite(RECORDED), async (request) => {
     const body = bodyObject(request.body);
@@ -162,11 +168,14 @@ export async function pointageRoutes(app: FastifyInstance, { ctx }: WithContext)
         'Position GPS invalide : latitude et longitude doivent être des nombres.',
       );
     }
+    const userId = request.userId;
     try {
-      return record.immediate(request.userId, type, latitude, longitude);
+      return await db.write((tx) => record(tx, userId, type, latitude, longitude), {
+        lock: `pointage:${userId}`,
+      });
     } catch (error) {
       // Another process wrote the same clocking between our read and our write.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(error)) {
         throw new Refusal(409, sequenceRefusal(new Set([type]), type) as string);
       }
       throw error;
