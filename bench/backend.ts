@@ -2,6 +2,7 @@
 // its own process, measured with the same load (50 connections), rounds alternated. Run alone
 // (`node --import tsx bench/backend.ts [rounds]`) or from the main benchmark.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
-import { issueToken } from '../server/src/auth.js';
+import { sha256 } from '../server/src/auth.js';
 import { SEED_ZONES } from '../server/src/seed.js';
 import { spread } from './stats.js';
 
@@ -92,6 +93,10 @@ function cloneAccounts(dbFile: string, count: number): { tokens: string[]; ids: 
          FROM ${table} WHERE user_id = @source`,
       );
     });
+    const addToken = db.prepare(
+      `INSERT INTO tokens (user_id, token_hash, device_name, created_at, last_used_at)
+       VALUES (?, ?, 'banc', ?, ?)`,
+    );
     const tokens: string[] = [];
     const ids: number[] = [];
     db.transaction(() => {
@@ -100,7 +105,10 @@ function cloneAccounts(dbFile: string, count: number): { tokens: string[]; ids: 
         copyEmploye.run({ id, n, source: source.id });
         for (const link of copyLinks) link.run({ id, source: source.id });
         ids.push(id);
-        tokens.push(issueToken(db, id, 'banc', new Date()));
+        const token = randomBytes(32).toString('base64url');
+        const stamp = new Date().toISOString();
+        addToken.run(id, sha256(token), stamp, stamp);
+        tokens.push(token);
       }
     })();
     return { tokens, ids };

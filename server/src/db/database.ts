@@ -59,6 +59,8 @@ class Database implements Db {
   constructor(
     readonly engine: Engine,
     readonly q: Q,
+    /** After the builder's own: it ends only what it has used. */
+    private readonly closeEngine: () => Promise<void> = async () => {},
   ) {}
 
   async write<T>(work: (tx: Q) => Promise<T>, options: WriteOptions = {}): Promise<T> {
@@ -91,6 +93,7 @@ class Database implements Db {
 
   async close(): Promise<void> {
     await this.q.destroy();
+    await this.closeEngine();
   }
 }
 
@@ -98,7 +101,13 @@ class Database implements Db {
 export async function openDatabase(target: DatabaseTarget): Promise<Db> {
   if (target.engine === 'sqlite') {
     const file = openSqliteFile(target.dataDir);
-    return new Database('sqlite', new Kysely<Tables>({ dialect: sqliteDialect(file) }));
+    return new Database(
+      'sqlite',
+      new Kysely<Tables>({ dialect: sqliteDialect(file) }),
+      async () => {
+        if (file.open) file.close();
+      },
+    );
   }
   const pool = createPool(target.url, { ...DEFAULT_POOL, ...target.pool });
   try {
@@ -107,7 +116,13 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
     await pool.end();
     throw error;
   }
-  return new Database('postgres', new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }));
+  return new Database(
+    'postgres',
+    new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
+    async () => {
+      if (!pool.ended) await pool.end();
+    },
+  );
 }
 
 /** A unique index refused the row (the same clocking twice, an e-mail taken). */

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+
+import { openDatabase } from '../src/db.js';
+import { MIGRATIONS } from '../src/db/migrations.js';
+import { DATABASE_FILE } from '../src/db/sqlite.js';
+import { onlyOn } from './engine.js';
+import { dataOptions, removeData, tempDir } from './helpers.js';
+
+const names = () => MIGRATIONS.map((m) => m.name);
+
+test(
+  'a data folder from before the migrations table opens with its rows',
+  { skip: onlyOn('sqlite') },
+  async () => {
+    const dataDir = tempDir();
+    try {
+      // As the earlier server left it: its two steps applied, counted in user_version.
+      const old = new Database(path.join(dataDir, DATABASE_FILE));
+      for (const m of MIGRATIONS.slice(0, 2)) old.exec(m.sqlite);
+      old.pragma('user_version = 2');
+      old
+        .prepare(
+          "INSERT INTO users (name, email, password_hash, created_at) VALUES ('A', 'a@b.fr', 'h', 'x')",
+        )
+        .run();
+      old.close();
+
+      const db = await openDatabase({ engine: 'sqlite', dataDir });
+      const applied = await sql<{
+        name: string;
+      }>`SELECT name FROM schema_migrations ORDER BY name`.execute(db.q);
+      assert.deepEqual(
+        applied.rows.map((r) => r.name),
+        names(),
+      );
+      assert.deepEqual(await db.q.selectFrom('users').select('email').execute(), [
+        { email: 'a@b.fr' },
+      ]);
+      await db.close();
+      const file = new Database(path.join(dataDir, DATABASE_FILE));
+      assert.equal(file.pragma('user_version', { simple: true }), MIGRATIONS.length);
+      file.close();
+    } finally {
+      await removeData(dataDir);
+    }
+  },
+);
+
+test('migrations run once, and a database a newer server migrated is refused', async () => {
+  const dataDir = tempDir();
+  try {
+    const { database } = await dataOptions(dataDir);
+    const first = await openDatabase(database);
+    await first.close();
+    // Opening again applies nothing twice.
+    const again = await openDatabase(database);
+    const applied = await sql<{
+      name: string;
+    }>`SELECT name FROM schema_migrations ORDER BY name`.execute(again.q);
+    assert.deepEqual(
+      applied.rows.map((r) => r.name),
+      names(),
+    );
+    await sql`INSERT INTO schema_migrations (name, applied_at) VALUES ('9999_plus_tard', 'x')`.execute(
+      again.q,
+    );
+    await again.close();
+    await assert.rejects(openDatabase(database), /plus récente que lui/);
+  } finally {
+    await removeData(dataDir);
+  }
+});
