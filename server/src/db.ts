@@ -5,9 +5,7 @@ export {
   type Db,
   type Engine,
   type Q,
-  type WriteOptions,
   isUnavailable,
   isUniqueViolation,
   openDatabase,
 } from './db/database.js';
-export type { Tables } from './db/schema.js';

@@ -79,7 +79,7 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefin
 }
 
 /** The database of the server and of every command. */
-export function databaseTarget(env: NodeJS.ProcessEnv, dataDir: string): DatabaseTarget {
+function databaseTarget(env: NodeJS.ProcessEnv, dataDir: string): DatabaseTarget {
   const url = env.DATABASE_URL?.trim();
   if (!url) return { engine: 'sqlite', dataDir };
   if (!/^postgres(ql)?:\/\//.test(url)) {

@@ -16,7 +16,7 @@ export type DatabaseTarget =
 /** Runs queries: the database itself, or a transaction. */
 export type Q = Kysely<Tables>;
 
-export interface WriteOptions {
+interface WriteOptions {
   /**
    * A name to hold for the whole transaction, such as `pointage:42`: transactions holding the
    * same name run one after the other, in every process. On SQLite every write transaction

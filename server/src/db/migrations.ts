@@ -275,7 +275,7 @@ export const MIGRATIONS: readonly Migration[] = [
 
 export const MIGRATIONS_TABLE = 'schema_migrations';
 
-export class SchemaTooNewError extends Error {}
+class SchemaTooNewError extends Error {}
 
 /**
  * The migrations still to apply, in order, given the names a database has applied. A name this

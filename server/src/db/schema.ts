@@ -2,7 +2,7 @@
 // and time stamps as ISO text), integers and floating-point numbers; ids come from the engine.
 import type { Generated } from 'kysely';
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   name: string;
   email: string;
@@ -12,13 +12,13 @@ export interface UsersTable {
   disabled_at: string | null;
 }
 
-export interface UserRolesTable {
+interface UserRolesTable {
   user_id: number;
   role: string;
   position: number;
 }
 
-export interface EmployesTable {
+interface EmployesTable {
   user_id: number;
   matricule: string;
   prenom: string;
@@ -36,7 +36,7 @@ export interface EmployesTable {
   droits_rtt: number;
 }
 
-export interface TokensTable {
+interface TokensTable {
   id: Generated<number>;
   user_id: number;
   token_hash: string;
@@ -45,7 +45,7 @@ export interface TokensTable {
   last_used_at: string;
 }
 
-export interface LoginThrottleTable {
+interface LoginThrottleTable {
   key: string;
   failures: number;
   /** Milliseconds since the epoch, like `locked_until`. */
@@ -53,18 +53,18 @@ export interface LoginThrottleTable {
   locked_until: Generated<number>;
 }
 
-export interface KnownAddressesTable {
+interface KnownAddressesTable {
   user_id: number;
   address: string;
   last_seen: number;
 }
 
-export interface ServerMetaTable {
+interface ServerMetaTable {
   key: string;
   value: string;
 }
 
-export interface ZonesTable {
+interface ZonesTable {
   id: Generated<number>;
   nom: string;
   latitude: number;
@@ -72,12 +72,12 @@ export interface ZonesTable {
   rayon_metres: number;
 }
 
-export interface UserZonesTable {
+interface UserZonesTable {
   user_id: number;
   zone_id: number;
 }
 
-export interface PointagesTable {
+interface PointagesTable {
   id: Generated<number>;
   user_id: number;
   jour: string;
@@ -90,7 +90,7 @@ export interface PointagesTable {
   created_at: string;
 }
 
-export interface CongesTable {
+interface CongesTable {
   id: Generated<number>;
   user_id: number;
   type: string;
@@ -102,7 +102,7 @@ export interface CongesTable {
   created_at: string;
 }
 
-export interface NotesFraisTable {
+interface NotesFraisTable {
   id: Generated<number>;
   user_id: number;
   type: string;
@@ -115,7 +115,7 @@ export interface NotesFraisTable {
   created_at: string;
 }
 
-export interface DocumentsTable {
+interface DocumentsTable {
   id: Generated<number>;
   user_id: number;
   titre: string | null;

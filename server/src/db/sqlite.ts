@@ -30,7 +30,7 @@ export const DATABASE_FILE = 'quorvel.sqlite';
 export const BUSY_TIMEOUT_MS = 150;
 
 /** Pragmas every connection needs; they are not stored in the file, so each open sets them. */
-export function configureConnection(db: SqliteFile): void {
+function configureConnection(db: SqliteFile): void {
   db.pragma('journal_mode = WAL');
   // FULL: a commit is on disk (WAL fsynced) before it is acknowledged.
   db.pragma('synchronous = FULL');
@@ -43,7 +43,7 @@ export function configureConnection(db: SqliteFile): void {
  * migrations table counted its steps in PRAGMA user_version: those steps are recorded as done.
  * user_version keeps the count, so an older server still refuses a newer file.
  */
-export function migrateSqlite(db: SqliteFile): void {
+function migrateSqlite(db: SqliteFile): void {
   db.transaction(() => {
     const exists = db
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
