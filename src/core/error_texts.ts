@@ -11,4 +11,8 @@ export const ErrorTexts = {
   unexpected: 'Une erreur inattendue est survenue.',
   sessionExpired: 'Votre session a expiré. Reconnectez-vous.',
   serverError: (status: number) => `Le serveur a répondu par une erreur (${status}).`,
+  downloadCancelled: 'Téléchargement annulé.',
+  incompleteFile: 'Le fichier reçu est incomplet. Réessayez.',
+  fileNotSaved: "Le fichier n'a pas pu être enregistré sur l'appareil.",
+  fileNotOpened: "Aucune application de l'appareil ne permet d'ouvrir ce fichier.",
 } as const;

@@ -16,7 +16,9 @@ export type ApiErrorKind =
   /** An answer that is not readable text, not JSON, or not of the expected kind. */
   | 'format'
   /** The backend refused the session's token; the session is already ended. */
-  | 'sessionExpired';
+  | 'sessionExpired'
+  /** The user stopped a download: nothing to report. */
+  | 'cancelled';
 
 /** A failure of a backend call, whose message is the French sentence shown to the user. */
 export class ApiError extends Error {
@@ -34,6 +36,14 @@ export class SessionExpiredError extends ApiError {
   constructor() {
     super('sessionExpired', ErrorTexts.sessionExpired);
     this.name = 'SessionExpiredError';
+  }
+}
+
+/** A download the user stopped (or whose page closed); not a failure to show. */
+export class DownloadCancelledError extends ApiError {
+  constructor() {
+    super('cancelled', ErrorTexts.downloadCancelled);
+    this.name = 'DownloadCancelledError';
   }
 }
 

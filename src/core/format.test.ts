@@ -1,4 +1,5 @@
 import {
+  fileSize,
   firstChars,
   fixedDecimal,
   lastPathSegment,
@@ -73,4 +74,17 @@ test('first characters, dates and path segments', () => {
   expect(wireDate(d)).toBe('2026-01-05');
   expect(lastPathSegment('/data/cache/IMG_12.jpg')).toBe('IMG_12.jpg');
   expect(lastPathSegment('file:///data/cache/IMG_12.jpg?x=1')).toBe('IMG_12.jpg');
+});
+
+test.each([
+  [0, '0 o'],
+  [1023, '1023 o'],
+  [1024, '1 Ko'],
+  [48_213, '47 Ko'],
+  [1000 * 1024 - 513, '999 Ko'],
+  [1000 * 1024, '1 Mo'],
+  [1_572_864, '1,5 Mo'],
+  [20 * 1024 * 1024, '20 Mo'],
+])('fileSize(%p) = %p', (bytes, text) => {
+  expect(fileSize(bytes)).toBe(text);
 });

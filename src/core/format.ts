@@ -67,3 +67,12 @@ export function lastPathSegment(path: string): string {
   const parts = clean.split('/');
   return parts[parts.length - 1];
 }
+
+/** A file's size in French units: "820 o", "47 Ko", "1,5 Mo" (1 Ko = 1024 octets). */
+export function fileSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} o`;
+  const kilo = Math.round(bytes / 1024);
+  if (kilo < 1000) return `${kilo} Ko`;
+  const mega = Math.round((bytes / (1024 * 1024)) * 10) / 10;
+  return `${String(mega).replace('.', ',')} Mo`;
+}

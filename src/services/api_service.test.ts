@@ -3,14 +3,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { waitFor } from '@testing-library/react-native';
 
 import { sessionCapabilities } from '../core/capabilities';
 import { ErrorTexts } from '../core/error_texts';
-import { ApiError, SessionExpiredError } from '../core/errors';
+import { ApiError, DownloadCancelledError, SessionExpiredError } from '../core/errors';
 import { textForm } from '../core/json';
 import { deferred } from '../testing/deferred';
+import { documentFiles } from '../testing/fake_document_files';
 import { useFakeBackend, type RecordedRequest, type Reply } from '../testing/fake_backend';
 import {
   fakePreferences,
@@ -260,6 +262,137 @@ describe('expense note upload', () => {
   });
 });
 
+describe('document file download', () => {
+  const PATH = '/api/v1/quorvel-pro/documents/42/fichier';
+  const PDF = Buffer.from('%PDF-1.7\n' + 'x'.repeat(200_000) + '\n%%EOF\n');
+  beforeEach(() => secureValues.set(TOKEN, 'tok'));
+
+  /** Runs a download, gathering its pieces and the lengths announced with them. */
+  async function fetchFile(id = '42', signal?: AbortSignal) {
+    const chunks: Buffer[] = [];
+    const lengths = new Set<number | null>();
+    const result = await ApiService.getDocumentFile(id, {
+      signal,
+      onChunk: (chunk, length) => {
+        chunks.push(Buffer.from(chunk));
+        lengths.add(length);
+      },
+    });
+    return {
+      ...result,
+      bytes: Buffer.concat(chunks),
+      chunks: chunks.length,
+      lengths: [...lengths],
+    };
+  }
+
+  /** Parts of a body sent one after the other, each waiting for its own signal first. */
+  async function* partsOf(...parts: [Promise<void>, Buffer][]) {
+    for (const [ready, part] of parts) {
+      await ready;
+      yield part;
+    }
+  }
+
+  test('asks with the token and any type; the bytes arrive in pieces, in order, with the length', async () => {
+    backend().on(`GET ${PATH}`, {
+      headers: { 'content-type': 'application/pdf', 'content-length': String(PDF.length) },
+      parts: partsOf(
+        [Promise.resolve(), PDF.subarray(0, 100_000)],
+        [Promise.resolve(), PDF.subarray(100_000)],
+      ),
+    });
+    const file = await fetchFile();
+    expect(appHeaders(backend().requests[0])).toEqual([
+      ['Accept', '*/*'],
+      ['Authorization', 'Bearer tok'],
+    ]);
+    expect(file.bytes.equals(PDF)).toBe(true);
+    expect(file.chunks).toBeGreaterThan(1);
+    expect(file.lengths).toEqual([PDF.length]);
+    expect(file.contentType).toBe('application/pdf');
+  });
+
+  test('the id is one path segment', async () => {
+    backend().on('GET /api/v1/quorvel-pro/documents/a%2F..%3Fb/fichier', { body: 'ok' });
+    await expect(fetchFile('a/..?b')).resolves.toMatchObject({ bytes: Buffer.from('ok') });
+  });
+
+  test.each([
+    ["a compressed transfer (its length is not the file's)", true],
+    ['an answer without a length', false],
+  ])('%s announces no length, and the file arrives whole', async (_, compressed) => {
+    const body = compressed ? gzipSync(PDF) : PDF;
+    backend().on(`GET ${PATH}`, {
+      headers: compressed
+        ? { 'content-encoding': 'gzip', 'content-length': String(body.length) }
+        : {},
+      parts: partsOf([Promise.resolve(), body]),
+    });
+    const file = await fetchFile();
+    expect(file.lengths).toEqual([null]);
+    expect(file.bytes.equals(PDF)).toBe(true);
+  });
+
+  test('a connection lost midway raises, whatever arrived', async () => {
+    backend().on(`GET ${PATH}`, {
+      headers: { 'content-length': String(PDF.length) },
+      parts: partsOf([Promise.resolve(), PDF.subarray(0, 1000)]),
+      thenDrop: true,
+    });
+    await expect(fetchFile()).rejects.toThrow(new ApiError('interrupted', ErrorTexts.interrupted));
+  });
+
+  test('a cancel stops the download at once and says so apart from failures', async () => {
+    const never = deferred();
+    backend().on(`GET ${PATH}`, {
+      headers: { 'content-length': String(PDF.length) },
+      parts: partsOf([Promise.resolve(), PDF.subarray(0, 1000)], [never.promise, PDF]),
+    });
+    const stop = new AbortController();
+    const chunks: number[] = [];
+    const running = ApiService.getDocumentFile('42', {
+      signal: stop.signal,
+      onChunk: (chunk) => {
+        chunks.push(chunk.length);
+        stop.abort();
+      },
+    });
+    await expect(running).rejects.toThrow(DownloadCancelledError);
+    expect(chunks).toEqual([1000]);
+    // Cancelled before it starts: nothing is asked.
+    backend().reset();
+    await expect(fetchFile('42', stop.signal)).rejects.toThrow(DownloadCancelledError);
+    expect(backend().requests).toHaveLength(0);
+  });
+
+  test('the time limit counts from the last bytes: a slow file that moves arrives', async () => {
+    // The limit is 1.5 s here; pieces come every 0.6 s for 2.4 s.
+    const pause = () => new Promise<void>((r) => setTimeout(r, 600));
+    backend().on(`GET ${PATH}`, {
+      headers: { 'content-length': '4' },
+      parts: (async function* () {
+        for (const b of 'abcd') {
+          await pause();
+          yield b;
+        }
+      })(),
+    });
+    await expect(fetchFile()).resolves.toMatchObject({ bytes: Buffer.from('abcd') });
+  });
+
+  test('a file that stops moving ends with the time limit', async () => {
+    backend().on(`GET ${PATH}`, {
+      headers: { 'content-length': '10' },
+      parts: partsOf(
+        [Promise.resolve(), Buffer.from('abc')],
+        [new Promise(() => {}), Buffer.from('')],
+      ),
+    });
+    await expect(fetchFile()).rejects.toThrow(new ApiError('timeout', ErrorTexts.timeout));
+  });
+});
+
 describe('answer decoding', () => {
   const utf8 = Buffer.from('{"message":"Pointage enregistré à 08:05"}', 'utf8');
   // The same bytes read one by one as Latin-1 ("à" is C3 A0: "Ã" and a no-break space).
@@ -370,6 +503,11 @@ const READS: [string, () => Promise<unknown>, string][] = [
   ['getNotesFrais', () => ApiService.getNotesFrais(), '/api/v1/quorvel-pro/notes-frais'],
   ['getPlanning', () => ApiService.getPlanning(), '/api/v1/quorvel-pro/planning'],
   ['getDocuments', () => ApiService.getDocuments(), '/api/v1/quorvel-pro/documents'],
+  [
+    'getDocumentFile',
+    () => ApiService.getDocumentFile('7', { onChunk: () => {} }),
+    '/api/v1/quorvel-pro/documents/7/fichier',
+  ],
 ];
 
 const WRITES: [string, () => Promise<unknown>, string][] = [
@@ -602,6 +740,12 @@ describe('sign-out', () => {
     expect(preferenceValues.has(USER)).toBe(false);
     expect(preferenceValues.get('saved_email')).toBe('a@b.fr');
     expect(secureValues.get('saved_password')).toBe('pw');
+  });
+
+  test('the documents opened in the session go with it', async () => {
+    backend().on('POST /api/v1/auth/logout', { json: {} });
+    await ApiService.logout();
+    expect(documentFiles.clears).toBe(1);
   });
 
   test('with the address refused, still clears the session and sends nothing', async () => {

@@ -13,10 +13,11 @@ import { ErrorTexts } from '../core/error_texts';
 import { ApiError, SessionExpiredError } from '../core/errors';
 import { plainDecimal } from '../core/format';
 import type { LocalFile } from '../core/local_file';
+import { clearDocumentFiles } from '../platform/document_files';
 import { appendFilePart } from '../platform/file_part';
 import * as preferences from '../platform/preferences';
 import * as secure from '../platform/secure_store';
-import { checkedBaseUrl, readJson, send, type RawAnswer, type RequestSpec } from './http';
+import { checkedBaseUrl, download, readJson, send, type RawAnswer, type RequestSpec } from './http';
 import { endRefusedSession } from './session_expiry';
 
 const TOKEN_KEY = 'quorvel_pro_token';
@@ -96,6 +97,8 @@ export class ApiService {
     await secure.secureDelete(TOKEN_KEY);
     await preferences.remove(USER_KEY);
     await preferences.remove(CAPABILITIES_KEY);
+    // The documents opened in this session go with it.
+    await clearDocumentFiles();
   }
 
   /**
@@ -125,10 +128,16 @@ export class ApiService {
   private static async sendWithToken(
     build: (token: string | null) => Promise<RequestSpec>,
   ): Promise<RawAnswer> {
+    return ApiService.withToken(async (token, baseUrl) => send(await build(token), baseUrl));
+  }
+
+  private static async withToken<A extends RawAnswer>(
+    call: (token: string | null, baseUrl: string) => Promise<A>,
+  ): Promise<A> {
     // The address is checked before the token is read, so it never goes to a refused host.
     const baseUrl = checkedBaseUrl();
     const token = await ApiService.getToken();
-    const answer = await send(await build(token), baseUrl);
+    const answer = await call(token, baseUrl);
     if (answer.status === 401) {
       await endRefusedSession(token, ApiService);
       throw new SessionExpiredError();
@@ -322,5 +331,32 @@ export class ApiService {
 
   static getDocuments(): Promise<JsonList> {
     return ApiService.getList('/api/v1/quorvel-pro/documents');
+  }
+
+  /**
+   * The file of a document, handed to `onChunk` piece by piece as it arrives with the length
+   * the answer announces (null when it announces none). Raises on any failure, a file shorter
+   * than announced included; an abort of `signal` raises DownloadCancelledError.
+   */
+  static async getDocumentFile(
+    id: string,
+    options: {
+      signal?: AbortSignal;
+      onChunk: (chunk: Uint8Array, length: number | null) => void;
+    },
+  ): Promise<{ contentType: string | null }> {
+    const answer = await ApiService.withToken((token, baseUrl) => {
+      const headers: Header[] = [['Accept', '*/*']];
+      if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
+      const path = `/api/v1/quorvel-pro/documents/${encodeURIComponent(id)}/fichier`;
+      return download({ path, headers }, baseUrl, options);
+    });
+    if (answer.status < 200 || answer.status > 299) {
+      throw new ApiError('status', statusFailure(answer));
+    }
+    if (answer.length !== null && answer.received !== answer.length) {
+      throw new ApiError('interrupted', ErrorTexts.incompleteFile);
+    }
+    return { contentType: answer.contentType };
   }
 }

@@ -3,8 +3,9 @@
 import { Platform } from 'react-native';
 
 import { ErrorTexts } from '../core/error_texts';
-import { ApiError } from '../core/errors';
+import { ApiError, DownloadCancelledError } from '../core/errors';
 import { JsonFormatError, parseJson, type JsonValue } from '../core/json';
+import { streamingFetch } from '../platform/streaming_fetch';
 
 const PLACEHOLDER_BASE_URL = 'https://api.quorvel-pro.example';
 
@@ -88,6 +89,103 @@ export async function send(request: RequestSpec, baseUrl: string): Promise<RawAn
     };
   } finally {
     clearTimeout(timer);
+  }
+}
+
+export interface DownloadAnswer extends RawAnswer {
+  /** The announced length of a 2xx body that was not re-encoded for the transfer. */
+  length: number | null;
+  /** Bytes handed to `onChunk`. */
+  received: number;
+}
+
+/** A non-negative integer header value; null when absent or anything else. */
+function lengthOf(headers: { get(name: string): string | null }): number | null {
+  const encoding = headers.get('content-encoding');
+  // A compressed transfer announces the compressed length, not the file's.
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
+  const text = headers.get('content-length');
+  return text !== null && /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : null;
+}
+
+/**
+ * One download. A 2xx body goes to `onChunk` piece by piece as it arrives (the answer's bytes
+ * stay empty); any other status is read whole, for its message. The time limit counts from
+ * the last bytes received, so a large file on a slow line goes on for as long as it moves.
+ * An abort of `signal` raises DownloadCancelledError.
+ */
+export async function download(
+  request: { path: string; headers: [string, string][] },
+  baseUrl: string,
+  options: { signal?: AbortSignal; onChunk: (chunk: Uint8Array, length: number | null) => void },
+): Promise<DownloadAnswer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const rearm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+  };
+  const cancel = () => controller.abort();
+  const { signal } = options;
+  if (signal?.aborted) throw new DownloadCancelledError();
+  signal?.addEventListener('abort', cancel);
+  const failure = (kind: 'unreachable' | 'interrupted') => {
+    if (signal?.aborted) return new DownloadCancelledError();
+    if (timedOut) return new ApiError('timeout', ErrorTexts.timeout);
+    return new ApiError(kind, ErrorTexts[kind]);
+  };
+  rearm();
+  try {
+    let response;
+    try {
+      response = await streamingFetch(baseUrl + request.path, {
+        method: 'GET',
+        headers: request.headers,
+        signal: controller.signal,
+      });
+    } catch {
+      throw failure('unreachable');
+    }
+    const contentType = response.headers.get('content-type');
+    const length = lengthOf(response.headers);
+    const answer = { status: response.status, contentType, bytes: new Uint8Array(0), length };
+    const ok = response.status >= 200 && response.status <= 299;
+    if (!ok || response.body === null) {
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await response.arrayBuffer());
+      } catch {
+        throw failure('interrupted');
+      }
+      if (!ok) return { ...answer, bytes, length: null, received: 0 };
+      options.onChunk(bytes, length);
+      return { ...answer, received: bytes.length };
+    }
+    const reader = response.body.getReader();
+    let received = 0;
+    for (;;) {
+      rearm();
+      let step: ReadableStreamReadResult<Uint8Array>;
+      try {
+        step = await reader.read();
+      } catch {
+        throw failure('interrupted');
+      }
+      if (step.done) break;
+      received += step.value.length;
+      // A failure to keep the piece (a full disk) is reported as it is.
+      options.onChunk(step.value, length);
+    }
+    return { ...answer, received };
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
+    // Whatever stopped the reading, the connection is not left open.
+    controller.abort();
   }
 }
 

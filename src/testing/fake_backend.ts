@@ -18,6 +18,13 @@ export interface RecordedRequest {
 export type Reply =
   | { status?: number; json: unknown; contentType?: string }
   | { status?: number; body: Buffer | string; contentType?: string | null }
+  /** Writes each part as it comes (a download in progress), then ends, or drops the connection. */
+  | {
+      status?: number;
+      headers: Record<string, string>;
+      parts: AsyncIterable<Buffer | string>;
+      thenDrop?: boolean;
+    }
   /** Never answers. */
   | { hang: true }
   /** Sends the status line, part of the body, then drops the connection. */
@@ -104,6 +111,17 @@ class FakeBackend {
     if ('hang' in reply) return;
     if ('drop' in reply) {
       req.socket.destroy();
+      return;
+    }
+    if ('parts' in reply) {
+      res.writeHead(reply.status ?? 200, reply.headers);
+      res.flushHeaders();
+      for await (const part of reply.parts) {
+        if (res.destroyed) return;
+        await new Promise<void>((resolve) => res.write(part, () => resolve()));
+      }
+      if (reply.thenDrop) req.socket.destroy();
+      else res.end();
       return;
     }
     if ('resetAfter' in reply) {

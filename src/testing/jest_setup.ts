@@ -2,6 +2,7 @@ import { act, configure } from '@testing-library/react-native';
 import { VirtualizedList } from 'react-native';
 
 import { sessionCapabilities } from '../core/capabilities';
+import { documentFiles } from './fake_document_files';
 import { resetStores } from './fake_stores';
 import { forgetRequests, trackedFetch } from './network_settled';
 
@@ -21,9 +22,15 @@ jest.mock('../platform/preferences', () => require('./fake_stores').fakePreferen
 jest.mock('../platform/file_part', () => ({
   appendFilePart: require('./node_file_part').appendFilePart,
 }));
+jest.mock('../platform/document_files', () => require('./fake_document_files').fakeDocumentFiles);
+// Node's fetch streams answers as Expo's does on the phone.
+jest.mock('../platform/streaming_fetch', () => ({
+  streamingFetch: (url: string, init: RequestInit) => globalThis.fetch(url, init),
+}));
 
 beforeEach(() => {
   resetStores();
+  documentFiles.reset();
   sessionCapabilities.set([]);
   forgetRequests();
 });

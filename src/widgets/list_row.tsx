@@ -12,6 +12,13 @@ import { TouchableRipple, useTheme } from 'react-native-paper';
 
 import { themedStyles } from '../theme/palette_context';
 
+export interface RowAction {
+  /** The control's accessible name. */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
 /**
  * A card's row: a leading emoji or badge, the title over its description lines, and a
  * trailing chip or icon. It is plain content, not a disabled control, so its texts are read
@@ -19,7 +26,8 @@ import { themedStyles } from '../theme/palette_context';
  * text sizes, it wraps under it instead of squeezing the title to nothing.
  *
  * `onTouch` gives the row touch feedback for a pointer only: a row that does nothing else is
- * no control for the keyboard or a screen reader.
+ * no control for the keyboard or a screen reader. A row with an `action` is one control,
+ * named by the action's label, for every way of using it.
  */
 export function ListRow({
   left,
@@ -29,6 +37,7 @@ export function ListRow({
   right,
   style,
   onTouch,
+  action,
 }: {
   left?: ReactNode;
   title: string;
@@ -38,14 +47,15 @@ export function ListRow({
   right?: ReactNode;
   style?: StyleProp<ViewStyle>;
   onTouch?: () => void;
+  action?: RowAction;
 }) {
   const styles = useStyles();
   const { colors } = useTheme();
   const row = (
     <View
       style={[styles.row, style]}
-      // The phone reads the row as one node, its texts in order.
-      accessible={Platform.OS !== 'web'}
+      // The phone reads the row as one node, its texts in order (inside its control, if any).
+      accessible={Platform.OS !== 'web' && action === undefined}
     >
       {left !== undefined ? <View style={styles.left}>{left}</View> : null}
       <View style={styles.body}>
@@ -63,6 +73,19 @@ export function ListRow({
       </View>
     </View>
   );
+  if (action !== undefined) {
+    return (
+      <TouchableRipple
+        onPress={action.onPress}
+        disabled={action.disabled}
+        role="button"
+        aria-label={action.label}
+        aria-disabled={action.disabled}
+      >
+        {row}
+      </TouchableRipple>
+    );
+  }
   if (onTouch === undefined) return row;
   return (
     <TouchableRipple onPress={onTouch} focusable={false} accessible={false}>
