@@ -6,11 +6,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { format } from 'date-fns';
 import { registerRootComponent } from 'expo';
+import { fetch as streamingFetch } from 'expo/fetch';
+import { File, Paths } from 'expo-file-system';
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { LinearGradient } from 'expo-linear-gradient';
 import * as Location from 'expo-location';
 import * as SecureStore from 'expo-secure-store';
+import * as Sharing from 'expo-sharing';
 import { StatusBar } from 'expo-status-bar';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
@@ -30,6 +33,10 @@ async function touchEveryLibrary() {
   if (!picked.canceled) {
     await ImageManipulator.manipulateAsync(picked.assets[0].uri, [{ resize: { width: 1600 } }]);
   }
+  const answer = await streamingFetch('https://example.invalid/');
+  const file = new File(Paths.cache, 'floor.bin');
+  file.write(new Uint8Array(await answer.arrayBuffer()));
+  await Sharing.shareAsync(file.uri);
 }
 
 function FloorScreen() {
