@@ -14,7 +14,7 @@ const EXTENSIONS: Record<string, string> = {
 };
 
 /** The usual extension of a media type, when it is one the app knows. */
-export function extensionOf(type: string): string | undefined {
+function extensionOf(type: string): string | undefined {
   return EXTENSIONS[mediaType(type)];
 }
 

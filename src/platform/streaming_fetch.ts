@@ -4,7 +4,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
 /** What a download needs of an answer. */
-export interface StreamingResponse {
+interface StreamingResponse {
   status: number;
   headers: { get(name: string): string | null };
   body: ReadableStream<Uint8Array> | null;
