@@ -36,5 +36,9 @@ export const PAGE_COMPONENTS: { [R in RouteName]: () => ComponentType } = {
   '/profil': () =>
     (require('./screens/profil/profil_screen') as typeof import('./screens/profil/profil_screen'))
       .ProfilScreen,
+  '/validations': () =>
+    (
+      require('./screens/validations/validations_screen') as typeof import('./screens/validations/validations_screen')
+    ).ValidationsScreen,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -6,6 +6,8 @@ const CAPABILITIES = [
   'pointage_hors_ligne',
   'envoi_idempotent',
   'validations',
+  // The employee's side of decisions: refusal reasons, cancelled statuses, cancelling leave.
+  'suivi_decisions',
   'documents_fichiers',
   'demi_journees',
 ] as const;

@@ -5,6 +5,7 @@ describe('the stack an address opens', () => {
     ['/conges', true, ['/home', '/conges']],
     ['/notes-frais/', true, ['/home', '/notes-frais']],
     ['profil?x=1', true, ['/home', '/profil']],
+    ['/validations', true, ['/home', '/validations']],
     ['/home', true, ['/home']],
     ['/login', true, ['/home']],
     ['/', true, ['/home']],

@@ -8,6 +8,7 @@ export type RootStackParamList = {
   '/notes-frais': undefined;
   '/documents': undefined;
   '/profil': undefined;
+  '/validations': undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -22,6 +23,7 @@ export const ROUTE_NAMES: readonly RouteName[] = [
   '/notes-frais',
   '/documents',
   '/profil',
+  '/validations',
 ];
 
 /** The route an address names ("/conges", "conges/", "/conges?x=1"), or null. */

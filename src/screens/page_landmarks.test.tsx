@@ -13,6 +13,7 @@ import { NotesFraisScreen } from './notes_frais/notes_frais_screen';
 import { PlanningScreen } from './planning/planning_screen';
 import { PointageScreen } from './pointage/pointage_screen';
 import { ProfilScreen } from './profil/profil_screen';
+import { ValidationsScreen } from './validations/validations_screen';
 
 jest.mock('../platform/location', () => require('../testing/fake_location').fakeLocationModule);
 
@@ -64,6 +65,7 @@ test.each<[RouteName, ComponentType, string, number]>([
   ['/planning', PlanningScreen, 'Planning', 1],
   ['/documents', DocumentsScreen, 'Mes documents', 1],
   ['/profil', ProfilScreen, 'Mon profil', 1],
+  ['/validations', ValidationsScreen, 'Validations', 1],
 ])(
   '%s: one main landmark, its banner, one level-1 title read without emoji',
   async (route, Screen, title, banners) => {

@@ -91,6 +91,7 @@ describe('paths, methods and bodies', () => {
     ['getNotesFrais', () => ApiService.getNotesFrais(), 'GET', '/api/v1/quorvel-pro/notes-frais'],
     ['getPlanning', () => ApiService.getPlanning(), 'GET', '/api/v1/quorvel-pro/planning'],
     ['getDocuments', () => ApiService.getDocuments(), 'GET', '/api/v1/quorvel-pro/documents'],
+    ['getValidations', () => ApiService.getValidations(), 'GET', '/api/v1/quorvel-pro/validations'],
   ])('%s sends %s %s without a body', async (_, call, method, path) => {
     backend().on(`${method} ${path}`, { json: { data: [] } });
     await call();
@@ -133,6 +134,24 @@ describe('paths, methods and bodies', () => {
       '/api/v1/quorvel-pro/conges',
       '{"type":"cp","date_debut":"2026-12-21","date_fin":"2026-12-23","motif":"Pont",' +
         '"debut_demi":"apres_midi","fin_demi":"matin"}',
+    ],
+    [
+      'annulerConge, the id kept to one path segment',
+      () => ApiService.annulerConge('12/../3', 4n),
+      '/api/v1/quorvel-pro/conges/12%2F..%2F3/annulation',
+      '{"version":4}',
+    ],
+    [
+      'a refusal with its reason',
+      () => ApiService.deciderValidation('note_frais', '9', 'refuser', 'Doublon', 2n),
+      '/api/v1/quorvel-pro/validations/note_frais/9',
+      '{"decision":"refuser","motif":"Doublon","version":2}',
+    ],
+    [
+      'an approval, without a reason',
+      () => ApiService.deciderValidation('annulation_conge', '5', 'accepter', null, 7n),
+      '/api/v1/quorvel-pro/validations/annulation_conge/5',
+      '{"decision":"accepter","version":7}',
     ],
   ])('%s posts its JSON body in member order', async (_, call, path, body) => {
     backend().on(`POST ${path}`, { status: 422, json: { success: false } });
@@ -191,6 +210,36 @@ describe('capabilities of the session', () => {
     backend().on('GET /api/v1/quorvel-pro/me', { json: { capacites: ['validations'] } });
     await expect(ApiService.getMe()).resolves.toBeDefined();
     expect(sessionCapabilities.has('validations')).toBe(true);
+  });
+});
+
+describe('a receipt to decide on', () => {
+  const PATH = '/api/v1/quorvel-pro/validations/note_frais/8/justificatif';
+  beforeEach(() => secureValues.set(TOKEN, 't'));
+
+  test('is asked for with the token and comes back as its bytes and type', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]);
+    backend().on(`GET ${PATH}`, { body: png, contentType: 'image/png' });
+    const image = await ApiService.getJustificatif('8');
+    expect(image.contentType).toBe('image/png');
+    expect(Buffer.from(image.bytes)).toEqual(png);
+    expect(appHeaders(backend().requests[0])).toEqual([
+      ['Accept', 'image/jpeg, image/png'],
+      ['Authorization', 'Bearer t'],
+    ]);
+  });
+
+  test.each<[string, Reply, string]>([
+    [
+      'a refusal names its message',
+      { status: 404, json: { message: 'Justificatif introuvable.' } },
+      'Justificatif introuvable.',
+    ],
+    ['an answer that is not an image', { json: { data: [] } }, ErrorTexts.wrongKind],
+    ['an image of another kind', { body: 'x', contentType: 'image/svg+xml' }, ErrorTexts.wrongKind],
+  ])('%s', async (_, reply, message) => {
+    backend().on(`GET ${PATH}`, reply);
+    await expect(ApiService.getJustificatif('8')).rejects.toThrow(message);
   });
 });
 

@@ -13,6 +13,7 @@ import { ErrorTexts } from '../core/error_texts';
 import { ApiError, SessionExpiredError } from '../core/errors';
 import { plainDecimal } from '../core/format';
 import type { LocalFile } from '../core/local_file';
+import { pendingValidations } from '../core/pending_validations';
 import { clearDocumentFiles } from '../platform/document_files';
 import { appendFilePart } from '../platform/file_part';
 import * as preferences from '../platform/preferences';
@@ -40,6 +41,14 @@ function demiEntries(demi: DemiJournees): [string, string][] {
   if (demi.debutDemi !== undefined) entries.push(['debut_demi', demi.debutDemi]);
   if (demi.finDemi !== undefined) entries.push(['fin_demi', demi.finDemi]);
   return entries;
+}
+
+export type Decision = 'accepter' | 'refuser';
+
+/** An image answered by the backend, with its media type. */
+export interface ImageBytes {
+  contentType: 'image/jpeg' | 'image/png';
+  bytes: Uint8Array;
 }
 
 function expectObject(value: JsonValue): JsonObject {
@@ -94,6 +103,7 @@ export class ApiService {
 
   static async clearToken(): Promise<void> {
     sessionCapabilities.set([]);
+    pendingValidations.set(null);
     await secure.secureDelete(TOKEN_KEY);
     await preferences.remove(USER_KEY);
     await preferences.remove(CAPABILITIES_KEY);
@@ -323,6 +333,48 @@ export class ApiService {
       return { method: 'POST', path: '/api/v1/quorvel-pro/notes-frais', headers, body: form };
     });
     return expectObject(readJson(answer));
+  }
+
+  /** Asks to cancel one of the user's leave requests, at the version the page shows. */
+  static annulerConge(id: string, version: JsonValue): Promise<JsonObject> {
+    return ApiService.post(
+      `/api/v1/quorvel-pro/conges/${encodeURIComponent(id)}/annulation`,
+      jsonObject([['version', version]]),
+    );
+  }
+
+  /** The requests the signed-in user may decide, oldest first. */
+  static getValidations(): Promise<JsonList> {
+    return ApiService.getList('/api/v1/quorvel-pro/validations');
+  }
+
+  /** A decision on one request; a reason only with a refusal. */
+  static deciderValidation(
+    categorie: string,
+    id: string,
+    decision: Decision,
+    motif: string | null,
+    version: JsonValue,
+  ): Promise<JsonObject> {
+    const entries: [string, JsonValue][] = [['decision', decision]];
+    if (motif !== null) entries.push(['motif', motif]);
+    entries.push(['version', version]);
+    const path = `/api/v1/quorvel-pro/validations/${encodeURIComponent(categorie)}/${encodeURIComponent(id)}`;
+    return ApiService.post(path, jsonObject(entries));
+  }
+
+  /** The receipt of a note the user may decide: a JPEG or PNG image. */
+  static async getJustificatif(id: string): Promise<ImageBytes> {
+    const path = `/api/v1/quorvel-pro/validations/note_frais/${encodeURIComponent(id)}/justificatif`;
+    const answer = await ApiService.sendWithToken(async (token) => {
+      const headers: Header[] = [['Accept', 'image/jpeg, image/png']];
+      if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
+      return { method: 'GET', path, headers };
+    });
+    if (answer.status < 200 || answer.status > 299) throw new ApiError('status', statusFailure(answer));
+    const type = (answer.contentType ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'image/jpeg' && type !== 'image/png') throw new ApiError('format', ErrorTexts.wrongKind);
+    return { contentType: type, bytes: answer.bytes };
   }
 
   static getPlanning(): Promise<JsonObject> {

@@ -2,6 +2,7 @@ import { act, configure } from '@testing-library/react-native';
 import { VirtualizedList } from 'react-native';
 
 import { sessionCapabilities } from '../core/capabilities';
+import { pendingValidations } from '../core/pending_validations';
 import { documentFiles } from './fake_document_files';
 import { resetStores } from './fake_stores';
 import { forgetRequests, trackedFetch } from './network_settled';
@@ -32,6 +33,7 @@ beforeEach(() => {
   resetStores();
   documentFiles.reset();
   sessionCapabilities.set([]);
+  pendingValidations.set(null);
   forgetRequests();
 });
 

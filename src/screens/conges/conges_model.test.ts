@@ -37,6 +37,16 @@ test.each([
 });
 
 test.each([
+  ['annule', true, '🚫 Annulée', 'mutedGrey'],
+  ['annulation_demandee', true, '⏳ Annulation demandée', 'warningAmber'],
+  ['refuse', true, '❌ Refusé', 'dangerRed'],
+  ['annule', false, '⏳ En attente', 'warningAmber'],
+  ['annulation_demandee', false, '⏳ En attente', 'warningAmber'],
+])('status %j with decisions announced: %p shows %s', (statut, decisions, label, color) => {
+  expect(congeStatus(statut, decisions)).toEqual({ label, color });
+});
+
+test.each([
   ['rtt', '🕒'],
   ['maladie', '🤒'],
   ['familial', '👨👩👧'],
@@ -83,6 +93,45 @@ describe('request rows', () => {
     ['a type outside the table', '{"type":"formation"}', { emoji: '🌴', typeLabel: 'Congé' }],
   ])('%s', (_, record, expected) => {
     expect(congeRows(list(`[${record}]`))[0]).toMatchObject(expected);
+  });
+
+  test.each([
+    [
+      'a pending request cancels at once',
+      '{"id":3,"version":4,"statut":"en_attente","annulable":true,"date_debut":"2026-03-02","date_fin":"2026-03-04"}',
+      {
+        id: '3',
+        version: 4n,
+        label: 'Annuler la demande du 2026-03-02 au 2026-03-04',
+        question:
+          'Annuler la demande du 2026-03-02 au 2026-03-04 ? Elle sera annulée aussitôt et ses jours rendus à votre solde.',
+      },
+    ],
+    [
+      'an approved one goes to the manager',
+      '{"id":3,"statut":"approuve","annulable":true,"date_debut":"2026-03-02","date_fin":"2026-03-02"}',
+      {
+        id: '3',
+        version: null,
+        label: 'Annuler la demande du 2026-03-02 au 2026-03-02',
+        question:
+          'Annuler la demande du 2026-03-02 au 2026-03-02 ? Votre responsable devra accepter son annulation.',
+      },
+    ],
+    ['not cancellable', '{"id":3,"annulable":false}', null],
+    ['"annulable" as text', '{"id":3,"annulable":"true"}', null],
+    ['no id to name it by', '{"annulable":true}', null],
+  ])('cancellation: %s', (_, record, cancel) => {
+    expect(congeRows(list(`[${record}]`), true)[0].cancel).toEqual(cancel);
+  });
+
+  test('refusals and cancellations only when decisions are announced', () => {
+    const record = '[{"id":1,"statut":"refuse","motif_refus":"Période chargée","annulable":true}]';
+    expect(congeRows(list(record), true)[0]).toMatchObject({
+      refusal: 'Motif du refus : Période chargée',
+      cancel: { id: '1' },
+    });
+    expect(congeRows(list(record))[0]).toMatchObject({ refusal: null, cancel: null });
   });
 
   test('keys come from unique ids, else the position', () => {

@@ -1,8 +1,10 @@
 import { startOfDay } from 'date-fns';
 
+import { refusalLine } from '../../core/decisions';
 import { spokenText } from '../../core/emoji';
 import { firstChars, wireDate } from '../../core/format';
 import {
+  isPresent,
   member,
   objectList,
   objectsOf,
@@ -30,6 +32,23 @@ export interface CongeRow {
   /** The reason line, or null when there is none to show. */
   motif: string | null;
   status: Status;
+  /** Why a decider refused (the request, or its cancellation); null when there is none. */
+  refusal: string | null;
+  /** What "Annuler la demande" sends, or null when the request cannot be cancelled. */
+  cancel: CancelRequest | null;
+}
+
+/** A request's own lines, as the employee's card shows them. */
+export type CongeLines = Pick<CongeRow, 'emoji' | 'typeLabel' | 'title' | 'jours' | 'motif'>;
+
+export interface CancelRequest {
+  id: string;
+  /** Sent back as received: the backend refuses a cancellation of a stale version. */
+  version: JsonValue;
+  /** The action's spoken name: which request it cancels. */
+  label: string;
+  /** The confirmation's question, which says what happens next. */
+  question: string;
 }
 
 export interface SoldeTile {
@@ -52,6 +71,12 @@ const STATUTS: Record<string, Status> = {
   refuse: { label: '❌ Refusé', color: 'dangerRed' },
 };
 const EN_ATTENTE: Status = { label: '⏳ En attente', color: 'warningAmber' };
+// With decisions announced, a request can also end cancelled or wait for its cancellation.
+const STATUTS_DECISIONS: Record<string, Status> = {
+  ...STATUTS,
+  annule: { label: '🚫 Annulée', color: 'mutedGrey' },
+  annulation_demandee: { label: '⏳ Annulation demandée', color: 'warningAmber' },
+};
 
 /** The leave types offered by the request dialog, in order; the code is what is sent. */
 export const TYPES_CONGE: readonly SelectOption[] = [
@@ -69,8 +94,8 @@ const TYPE_EMOJIS: Record<string, string> = {
   familial: '👨👩👧',
 };
 
-export function congeStatus(statut: string): Status {
-  return statusOf(STATUTS, EN_ATTENTE, statut);
+export function congeStatus(statut: string, decisions = false): Status {
+  return statusOf(decisions ? STATUTS_DECISIONS : STATUTS, EN_ATTENTE, statut);
 }
 
 export function congeEmoji(type: string): string {
@@ -83,26 +108,63 @@ function typeLabel(type: string): string {
   return option ? spokenText(option.label) : 'Congé';
 }
 
-/** Requests in the order received; any element that is not a record fails the load. */
-export function congeRows(list: JsonList): CongeRow[] {
+/**
+ * Requests in the order received; any element that is not a record fails the load. With
+ * `decisions` (announced by the backend) the rows also carry refusals and cancellations.
+ */
+export function congeRows(list: JsonList, decisions = false): CongeRow[] {
   const conges = objectList(list);
   const keys = rowKeys(conges);
-  return conges.map((conge, index) => congeRow(conge, keys[index]));
+  return conges.map((conge, index) => congeRow(conge, keys[index], decisions));
 }
 
-function congeRow(conge: JsonObject, key: string): CongeRow {
-  const debut = firstChars(textOr(member(conge, 'date_debut'), ''), 10);
-  const fin = firstChars(textOr(member(conge, 'date_fin'), ''), 10);
+/** The first and last days as the backend wrote them, cut to ten characters. */
+function periodOf(conge: JsonObject): [debut: string, fin: string] {
+  return [
+    firstChars(textOr(member(conge, 'date_debut'), ''), 10),
+    firstChars(textOr(member(conge, 'date_fin'), ''), 10),
+  ];
+}
+
+export function congeLines(conge: JsonObject): CongeLines {
+  const [debut, fin] = periodOf(conge);
   const motif = textOr(member(conge, 'motif'), '');
   const type = textOr(member(conge, 'type'), DEFAULT_TYPE);
   return {
-    key,
     emoji: congeEmoji(type),
     typeLabel: typeLabel(type),
     title: `${debut} → ${fin}`,
     jours: `${textOr(member(conge, 'nb_jours_ouvres'), '0')} jours ouvrés`,
     motif: motif === '' ? null : motif,
-    status: congeStatus(textOr(member(conge, 'statut'), 'en_attente')),
+  };
+}
+
+function congeRow(conge: JsonObject, key: string, decisions: boolean): CongeRow {
+  const statut = textOr(member(conge, 'statut'), 'en_attente');
+  return {
+    key,
+    ...congeLines(conge),
+    status: congeStatus(statut, decisions),
+    refusal: decisions ? refusalLine(conge) : null,
+    cancel: decisions ? cancelRequest(conge, statut) : null,
+  };
+}
+
+/** Only a record that says "annulable": true, and has an id to name it by, can be cancelled. */
+function cancelRequest(conge: JsonObject, statut: string): CancelRequest | null {
+  const id = member(conge, 'id');
+  if (member(conge, 'annulable') !== true || !isPresent(id)) return null;
+  const next =
+    statut === 'en_attente'
+      ? 'Elle sera annulée aussitôt et ses jours rendus à votre solde.'
+      : 'Votre responsable devra accepter son annulation.';
+  const [debut, fin] = periodOf(conge);
+  const label = `Annuler la demande du ${debut} au ${fin}`;
+  return {
+    id: textForm(id),
+    version: member(conge, 'version') ?? null,
+    label,
+    question: `${label} ? ${next}`,
   };
 }
 
@@ -118,8 +180,12 @@ export function soldeTiles(soldes: JsonObject): SoldeTile[] {
   ];
 }
 
-export function congesView(conges: JsonList, soldes: JsonObject): CongesView {
-  return { rows: congeRows(conges), soldes: soldeTiles(soldes) };
+export function congesView(
+  conges: JsonList,
+  soldes: JsonObject,
+  decisions = false,
+): CongesView {
+  return { rows: congeRows(conges, decisions), soldes: soldeTiles(soldes) };
 }
 
 export interface PickerRange {

@@ -561,3 +561,83 @@ describe('with half days announced', () => {
     await reloaded();
   });
 });
+
+describe('decisions, when announced', () => {
+  const RECORDS = [
+    {
+      id: 3,
+      version: 4,
+      statut: 'en_attente',
+      annulable: true,
+      date_debut: '2026-06-01',
+      date_fin: '2026-06-03',
+    },
+    { id: 4, statut: 'refuse', motif_refus: 'Période chargée' },
+    { id: 5, statut: 'annule' },
+    { id: 6, statut: 'annulation_demandee' },
+  ];
+  const ANNULATION = `${CONGES}/3/annulation`;
+  const QUESTION =
+    'Annuler la demande du 2026-06-01 au 2026-06-03 ? Elle sera annulée aussitôt et ses jours rendus à votre solde.';
+
+  test('show the new statuses, the refusal reason and the cancel action where allowed', async () => {
+    sessionCapabilities.set(['suivi_decisions']);
+    serve(RECORDS);
+    await openPage();
+    expect(screen.getByText('🚫 Annulée')).toHaveStyle({ color: Palette.mutedGrey });
+    expect(screen.getByText('⏳ Annulation demandée')).toHaveStyle({
+      color: Palette.warningAmber,
+    });
+    expect(screen.getByText('Motif du refus : Période chargée')).toHaveStyle({
+      color: Palette.dangerRed,
+    });
+    expect(screen.getAllByText('Annuler la demande')).toHaveLength(1);
+    expect(
+      screen.getByLabelText('Annuler la demande du 2026-06-01 au 2026-06-03'),
+    ).toBeOnTheScreen();
+  });
+
+  test('without the announcement, the page is as it always was', async () => {
+    serve(RECORDS);
+    await openPage();
+    expect(screen.getAllByText('⏳ En attente')).toHaveLength(3);
+    expect(screen.queryByText('Motif du refus : Période chargée')).toBeNull();
+    expect(screen.queryByText('Annuler la demande')).toBeNull();
+  });
+
+  test('"Retour" in the confirmation sends nothing', async () => {
+    sessionCapabilities.set(['suivi_decisions']);
+    serve(RECORDS);
+    await openPage();
+    fireEvent.press(screen.getByText('Annuler la demande'));
+    expect(await screen.findByText(QUESTION)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Retour'));
+    await waitFor(() => expect(screen.queryByText(QUESTION)).toBeNull());
+    await networkSettled();
+    expect(backend().requestsTo(ANNULATION)).toHaveLength(0);
+  });
+
+  test.each([
+    [{ success: true, message: 'Demande annulée.' }, Palette.successGreen],
+    [
+      {
+        success: false,
+        message: 'Ce congé a déjà commencé : adressez-vous à votre responsable.',
+      },
+      Palette.dangerRed,
+    ],
+  ])('a confirmed cancellation sends the version, shows %p and reloads', async (answer, color) => {
+    sessionCapabilities.set(['suivi_decisions']);
+    serve(RECORDS);
+    await openPage();
+    backend().on(`POST ${ANNULATION}`, { status: answer.success ? 200 : 422, json: answer });
+    fireEvent.press(screen.getByText('Annuler la demande'));
+    await screen.findByText(QUESTION);
+    serve([{ ...RECORDS[0], statut: 'annule', annulable: false }]);
+    fireEvent.press(screen.getAllByText('Annuler la demande').at(-1)!);
+    expect(backgroundOf(await screen.findByText(answer.message))).toBe(color);
+    expect(backend().requestsTo(ANNULATION)[0].text).toBe('{"version":4}');
+    await reloaded();
+    expect(await screen.findByText('🚫 Annulée')).toBeOnTheScreen();
+  });
+});

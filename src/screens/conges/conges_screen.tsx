@@ -7,6 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { DateField } from '../../widgets/date_field';
 import { pickDate } from '../../widgets/date_picker';
 import { EmojiText } from '../../widgets/emoji_text';
@@ -16,6 +17,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePageHost } from '../../widgets/page_host';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { RefreshableList } from '../../widgets/refreshable_list';
+import { RefusalLine } from '../../widgets/refusal_line';
 import { SectionHeading } from '../../widgets/section_heading';
 import { SelectField } from '../../widgets/select_field';
 import { StatusChip } from '../../widgets/status_chip';
@@ -46,6 +48,7 @@ import {
   TYPES_CONGE,
   verdictOf,
   type Apercu,
+  type CancelRequest,
   type CongeRow,
   type CongesView,
   type Demande,
@@ -75,7 +78,7 @@ export function CongesScreen() {
     >
       <RefreshableList
         data={s.rows}
-        renderItem={renderConge}
+        renderItem={s.renderConge}
         keyOf={keyOfConge}
         header={
           <View>
@@ -92,17 +95,21 @@ export function CongesScreen() {
 }
 
 /** Requests first, then balances; a failure of either keeps what the page showed. */
-async function loadConges(): Promise<CongesView> {
+async function loadConges(decisions: boolean): Promise<CongesView> {
   const conges = await ApiService.getConges();
   const soldes = await ApiService.getSoldesConges();
-  return congesView(conges, soldes);
+  return congesView(conges, soldes, decisions);
 }
 
 function useCongesScreenState() {
   const host = usePageHost();
   const { modal, snack } = host;
   // A failed first load says why: an empty list would pass for "Aucune demande".
-  const { loading, data, failure, reload } = usePageLoad(loadConges, NOTHING_LOADED);
+  const decisions = useCapability('suivi_decisions');
+  const { loading, data, failure, reload } = usePageLoad(
+    () => loadConges(decisions),
+    NOTHING_LOADED,
+  );
   const action = useAction(host);
   const { run } = action;
   const demiJournees = useCapability('demi_journees');
@@ -149,18 +156,47 @@ function useCongesScreenState() {
     [demiJournees, modal, reload, run, snack],
   );
 
+  const cancel = useCallback(
+    (request: CancelRequest) =>
+      void run(async (alive) => {
+        const yes = await modal.show<boolean>((close) => (
+          <ConfirmDialog
+            options={{
+              title: 'Annuler la demande',
+              message: request.question,
+              cancelLabel: 'Retour',
+              confirmLabel: 'Annuler la demande',
+            }}
+            close={close}
+          />
+        ));
+        if (yes !== true || !alive()) return;
+        const answer = await ApiService.annulerConge(request.id, request.version);
+        if (!alive()) return;
+        const verdict = verdictOf(answer, 'Demande annulée');
+        snack.show(verdict.text, verdict.color);
+        await reload();
+      }),
+    [modal, reload, run, snack],
+  );
+
+  const renderConge: ListRenderItem<CongeRow> = useCallback(
+    ({ item }) => <CongeCard row={item} onCancel={cancel} />,
+    [cancel],
+  );
+
   return {
     host,
     loading,
     failure,
     rows: data.rows,
     soldes: data.soldes,
+    renderConge,
     load,
     showDemandeDialog,
   };
 }
 
-const renderConge: ListRenderItem<CongeRow> = ({ item }) => <CongeCard row={item} />;
 const keyOfConge = (row: CongeRow) => row.key;
 
 function Soldes({ tiles }: { tiles: SoldeTile[] }) {
@@ -188,8 +224,15 @@ function SoldeCard({ tile }: { tile: SoldeTile }) {
   );
 }
 
-const CongeCard = memo(function CongeCard({ row }: { row: CongeRow }) {
+const CongeCard = memo(function CongeCard({
+  row,
+  onCancel,
+}: {
+  row: CongeRow;
+  onCancel: (request: CancelRequest) => void;
+}) {
   const styles = useStyles();
+  const { cancel } = row;
   return (
     <Card style={styles.card}>
       <ListRow
@@ -204,11 +247,24 @@ const CongeCard = memo(function CongeCard({ row }: { row: CongeRow }) {
           <View style={styles.congeDetail}>
             <Text style={styles.jours}>{row.jours}</Text>
             {row.motif !== null ? <Text style={styles.motif}>{row.motif}</Text> : null}
+            {row.refusal !== null ? <RefusalLine text={row.refusal} /> : null}
           </View>
         }
         right={<StatusChip status={row.status} />}
         style={styles.congeRow}
       />
+      {cancel !== null ? (
+        <Card.Actions>
+          <Button
+            icon="close-circle-outline"
+            onPress={() => onCancel(cancel)}
+            contentStyle={styles.target}
+            accessibilityLabel={cancel.label}
+          >
+            Annuler la demande
+          </Button>
+        </Card.Actions>
+      ) : null}
     </Card>
   );
 });

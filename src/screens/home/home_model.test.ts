@@ -1,5 +1,15 @@
 import { parseJson, type JsonObject } from '../../core/json';
-import { MODULES, buildKpis, homeView, kpiColor, readHome, roleLabel } from './home_model';
+import {
+  MODULES,
+  badgeText,
+  buildKpis,
+  homeView,
+  kpiColor,
+  moduleTiles,
+  pendingOf,
+  readHome,
+  roleLabel,
+} from './home_model';
 
 const view = (me: string, dashboard = '{}') =>
   homeView(readHome(parseJson(me), parseJson(dashboard) as JsonObject));
@@ -108,4 +118,24 @@ test('the six tiles, row by row, with their accents and routes', () => {
     ['📄', 'Mes documents', 'warningAmber', '/documents'],
     ['👤', 'Mon profil', 'primaryBlue', '/profil'],
   ]);
+});
+
+test('the validations tile comes seventh, only when announced', () => {
+  expect(moduleTiles(false)).toEqual(MODULES);
+  expect(moduleTiles(true).slice(6)).toEqual([
+    { emoji: '✅', label: 'Validations', accent: 'successGreen', route: '/validations' },
+  ]);
+});
+
+test.each([
+  ['{"validations_en_attente":3}', 3, '3'],
+  ['{"validations_en_attente":0}', 0, null],
+  ['{"validations_en_attente":120}', 120, '99+'],
+  ['{"validations_en_attente":2.5}', null, null],
+  ['{"validations_en_attente":-1}', null, null],
+  ['{"validations_en_attente":"3"}', null, null],
+  ['{}', null, null],
+])('dashboard %s: %p waiting, badge %p', (dashboard, count, badge) => {
+  expect(pendingOf(parseJson(dashboard) as JsonObject)).toBe(count);
+  expect(badgeText(count)).toBe(badge);
 });

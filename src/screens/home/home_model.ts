@@ -1,4 +1,4 @@
-import { isObject, textOr, type JsonObject, type JsonValue } from '../../core/json';
+import { isObject, numberValue, textOr, type JsonObject, type JsonValue } from '../../core/json';
 import {
   NO_USER,
   avatarLetter,
@@ -115,3 +115,27 @@ export const MODULES: readonly ModuleTile[] = [
   { emoji: '📄', label: 'Mes documents', accent: 'warningAmber', route: '/documents' },
   { emoji: '👤', label: 'Mon profil', accent: 'primaryBlue', route: '/profil' },
 ];
+
+/** The decisions inbox, shown only when the backend announces it to this user. */
+export const VALIDATIONS_TILE: ModuleTile = {
+  emoji: '✅',
+  label: 'Validations',
+  accent: 'successGreen',
+  route: '/validations',
+};
+
+export function moduleTiles(withValidations: boolean): readonly ModuleTile[] {
+  return withValidations ? [...MODULES, VALIDATIONS_TILE] : MODULES;
+}
+
+/** The dashboard's "validations_en_attente": a whole count, or null when it is not one. */
+export function pendingOf(dashboard: JsonObject): number | null {
+  const n = numberValue(dashboard.get('validations_en_attente'));
+  return n !== undefined && Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+/** The badge's text, or null when there is nothing waiting. */
+export function badgeText(count: number | null): string | null {
+  if (count === null || count <= 0) return null;
+  return count > 99 ? '99+' : String(count);
+}

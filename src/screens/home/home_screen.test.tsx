@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { pendingValidations } from '../../core/pending_validations';
 import { ApiService } from '../../services/api_service';
 import { deferred } from '../../testing/deferred';
 import { useFakeBackend, type Reply } from '../../testing/fake_backend';
@@ -140,6 +141,39 @@ test('a tile opens its module on top of the home page', async () => {
   await renderHome();
   fireEvent.press(screen.getByRole('button', { name: 'Notes de frais' }));
   expect(await screen.findByText('Page /notes-frais')).toBeOnTheScreen();
+});
+
+describe('validations', () => {
+  const DECIDER = '{"employe":{"prenom":"Camille"},"roles":["admin"],"capacites":["validations"]}';
+
+  test('a seventh tile shows the waiting count and opens the inbox', async () => {
+    serve(DECIDER, '{"kpis":{},"validations_en_attente":3}');
+    await renderHome();
+    const tile = screen.getByRole('button', { name: 'Validations, 3 en attente' });
+    expect(screen.getByText('3', { includeHiddenElements: true })).toBeOnTheScreen();
+    fireEvent.press(tile);
+    expect(await screen.findByText('Page /validations')).toBeOnTheScreen();
+  });
+
+  test('the badge follows decisions made since, and goes with none waiting', async () => {
+    serve(DECIDER, '{"validations_en_attente":2}');
+    await renderHome();
+    act(() => pendingValidations.set(1));
+    expect(screen.getByRole('button', { name: 'Validations, 1 en attente' })).toBeOnTheScreen();
+    act(() => pendingValidations.set(0));
+    expect(screen.getByRole('button', { name: 'Validations' })).toBeOnTheScreen();
+    // A reload reads the dashboard's count again.
+    fireEvent.press(screen.getByLabelText('Actualiser'));
+    expect(
+      await screen.findByRole('button', { name: 'Validations, 2 en attente' }),
+    ).toBeOnTheScreen();
+  });
+
+  test('no tile when the backend does not announce it, whatever the dashboard says', async () => {
+    serve(ZOE, '{"validations_en_attente":3}');
+    await renderHome();
+    expect(screen.queryByText('Validations')).toBeNull();
+  });
 });
 
 describe('sign-out', () => {

@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Card, TouchableRipple } from 'react-native-paper';
+import { Badge, Card, TouchableRipple } from 'react-native-paper';
 
+import { pendingValidations } from '../../core/pending_validations';
 import { type RouteName } from '../../core/routes';
 import { ApiService } from '../../services/api_service';
 import { withOpacity, type ColorName } from '../../theme/palette';
@@ -16,12 +17,16 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshableScroll } from '../../widgets/refreshable_scroll';
 import { SectionHeading } from '../../widgets/section_heading';
 import { useAction } from '../../widgets/use_action';
+import { useCapability } from '../../widgets/use_capability';
 import { usePageLoad } from '../../widgets/use_page_load';
 import { homeLoad } from './home_load';
 import {
-  MODULES,
   NOTHING_LOADED,
+  VALIDATIONS_TILE,
+  badgeText,
   homeView,
+  moduleTiles,
+  pendingOf,
   type Kpi,
   type ModuleTile as ModuleTileRecord,
 } from './home_model';
@@ -50,8 +55,13 @@ export function HomeScreen() {
         {s.view.kpis !== null ? <KpiRow kpis={s.view.kpis} /> : null}
         <SectionHeading>Mes outils</SectionHeading>
         <View style={styles.grid}>
-          {MODULES.map((m) => (
-            <ModuleTile key={m.route} tile={m} onOpen={s.open} />
+          {s.tiles.map((m) => (
+            <ModuleTile
+              key={m.route}
+              tile={m}
+              badge={m === VALIDATIONS_TILE ? s.pendingBadge : null}
+              onOpen={s.open}
+            />
           ))}
         </View>
       </RefreshableScroll>
@@ -99,11 +109,21 @@ function useHomeScreenState() {
     () => (page.error === null ? null : { text: page.error, retry: reload }),
     [page.error, reload],
   );
+  const tiles = moduleTiles(useCapability('validations'));
+  // Each dashboard read sets the count; the validations page moves it as it decides. Set
+  // before the frame is painted, so a count of an earlier session never shows.
+  const { dashboard } = page.data;
+  useLayoutEffect(() => {
+    if (dashboard !== null) pendingValidations.set(pendingOf(dashboard));
+  }, [dashboard]);
+  const pending = useSyncExternalStore(pendingValidations.subscribe, pendingValidations.get);
   return {
     host,
     loading: page.loading,
     failure,
     view,
+    tiles,
+    pendingBadge: badgeText(pending),
     reload,
     open,
     logout,
@@ -179,9 +199,12 @@ const KpiCard = memo(function KpiCard({ kpi, index }: { kpi: Kpi; index: number 
 
 const ModuleTile = memo(function ModuleTile({
   tile,
+  badge,
   onOpen,
 }: {
   tile: ModuleTileRecord;
+  /** A count shown on the tile's corner, or null. */
+  badge: string | null;
   onOpen: (route: RouteName) => void;
 }) {
   const styles = useStyles();
@@ -192,10 +215,17 @@ const ModuleTile = memo(function ModuleTile({
         onPress={() => onOpen(tile.route)}
         style={styles.tileTouch}
         accessibilityRole="button"
-        accessibilityLabel={tile.label}
+        accessibilityLabel={badge === null ? tile.label : `${tile.label}, ${badge} en attente`}
       >
         <View style={styles.tileContent}>
-          <TileIcon emoji={tile.emoji} accent={tile.accent} />
+          <View>
+            <TileIcon emoji={tile.emoji} accent={tile.accent} />
+            {badge !== null ? (
+              <Badge style={styles.badge} aria-hidden>
+                {badge}
+              </Badge>
+            ) : null}
+          </View>
           <Text style={styles.tileLabel}>{tile.label}</Text>
         </View>
       </TouchableRipple>
@@ -256,6 +286,14 @@ const useStyles = themedStyles((p) =>
       justifyContent: 'center',
     },
     tileEmoji: { fontSize: 28 },
+    badge: {
+      position: 'absolute',
+      top: -6,
+      right: -10,
+      backgroundColor: p.dangerRed,
+      color: p.white,
+      fontWeight: '700',
+    },
     tileLabel: { fontSize: 14, fontWeight: '700', color: p.text, textAlign: 'center' },
   }),
 );

@@ -101,6 +101,14 @@ describe('rows', () => {
     expect(noteRow(notesView(list(`[${note}]`)).items[0])).toMatchObject(expected);
   });
 
+  test.each([
+    ['with decisions announced', true, '{"motif_refus":"Doublon"}', 'Motif du refus : Doublon'],
+    ['an empty reason', true, '{"motif_refus":" "}', null],
+    ['without decisions announced', false, '{"motif_refus":"Doublon"}', null],
+  ])('the refusal reason %s', (_, decisions, note, refusal) => {
+    expect(noteRow(notesView(list(`[${note}]`)).items[0], decisions).refusal).toBe(refusal);
+  });
+
   test('keys come from unique ids, else the position', () => {
     const { items } = notesView(list('[{"id":3},{"id":3},{}]'));
     expect(items.map((item) => item.key)).toEqual(['id:3', '#1', '#2']);

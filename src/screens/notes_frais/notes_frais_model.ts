@@ -1,6 +1,7 @@
 import { subDays } from 'date-fns';
 
 import { spokenText } from '../../core/emoji';
+import { refusalLine } from '../../core/decisions';
 import { firstChars, fixedDecimal, parseDecimal, wireDate } from '../../core/format';
 import {
   isPresent,
@@ -26,6 +27,8 @@ export interface NoteRow {
   /** The date as the backend wrote it, cut to ten characters; null when absent. */
   date: string | null;
   status: Status;
+  /** Why a decider refused the note; null when there is none (or decisions are not announced). */
+  refusal: string | null;
 }
 
 /** One note of the list: its key and total share, worked out for all; its row, when shown. */
@@ -113,8 +116,8 @@ export function notesView(list: JsonList): NotesView {
   return { items, total: euros(total), count: `${count} note${count > 1 ? 's' : ''}` };
 }
 
-/** What a note's card shows. */
-export function noteRow({ note, amount }: NoteItem): NoteRow {
+/** What a note's card shows; with `decisions` announced, also the reason of a refusal. */
+export function noteRow({ note, amount }: NoteItem, decisions = false): NoteRow {
   const type = textOr(member(note, 'type'), 'autre');
   const date = member(note, 'date_depense');
   return {
@@ -124,7 +127,13 @@ export function noteRow({ note, amount }: NoteItem): NoteRow {
     description: textOr(member(note, 'description'), ''),
     date: isPresent(date) ? firstChars(textForm(date), 10) : null,
     status: noteStatus(textOr(member(note, 'statut'), 'en_attente')),
+    refusal: decisions ? refusalLine(note) : null,
   };
+}
+
+/** A note record's card lines, outside the list. */
+export function noteOf(note: JsonObject): NoteRow {
+  return noteRow({ key: '', note, amount: amountOf(note) });
 }
 
 /** What the user entered in one opening of the form. */

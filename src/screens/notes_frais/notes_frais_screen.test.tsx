@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { sessionCapabilities } from '../../core/capabilities';
 import { useFakeBackend } from '../../testing/fake_backend';
 import { renderScreen } from '../../testing/render';
 import { Palette } from '../../theme/palette';
@@ -37,6 +38,17 @@ describe('page', () => {
     expect(screen.getByText('Aucune note de frais')).toBeTruthy();
     expect(screen.getByText('Cliquez sur + pour ajouter')).toBeTruthy();
   });
+});
+
+test.each([
+  ['announced', true],
+  ['not announced', false],
+])('the reason of a refusal, decisions %s', async (_, announced) => {
+  if (announced) sessionCapabilities.set(['suivi_decisions']);
+  await showNotes('[{"id":1,"montant":3,"statut":"refuse","motif_refus":"Sans justificatif"}]');
+  const line = screen.queryByText('Motif du refus : Sans justificatif');
+  if (announced) expect(line).toHaveStyle({ color: Palette.dangerRed });
+  else expect(line).toBeNull();
 });
 
 describe('loading', () => {

@@ -11,8 +11,10 @@ import { ListRow } from '../../widgets/list_row';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePageHost } from '../../widgets/page_host';
 import { RefreshableList } from '../../widgets/refreshable_list';
+import { RefusalLine } from '../../widgets/refusal_line';
 import { StatusChip } from '../../widgets/status_chip';
 import { useAction } from '../../widgets/use_action';
+import { useCapability } from '../../widgets/use_capability';
 import { usePageLoad } from '../../widgets/use_page_load';
 import { NoteFraisForm, type NoteToSend } from './note_frais_form';
 import {
@@ -43,7 +45,7 @@ export function NotesFraisScreen() {
     >
       <RefreshableList
         data={s.view.items}
-        renderItem={renderNote}
+        renderItem={s.renderNote}
         keyOf={keyOfNote}
         header={<TotalCard total={s.view.total} count={s.view.count} />}
         empty={
@@ -120,10 +122,14 @@ function useNotesFraisScreenState() {
     [modal, run, send, snack],
   );
 
-  return { host, loading, failure, view: data, load, sending, showCreateDialog };
-}
+  const decisions = useCapability('suivi_decisions');
+  const renderNote: ListRenderItem<NoteItem> = useCallback(
+    ({ item }) => <NoteCard item={item} decisions={decisions} />,
+    [decisions],
+  );
 
-const renderNote: ListRenderItem<NoteItem> = ({ item }) => <NoteCard item={item} />;
+  return { host, loading, failure, view: data, renderNote, load, sending, showCreateDialog };
+}
 const keyOfNote = (item: NoteItem) => item.key;
 
 function TotalCard({ total, count }: { total: string; count: string }) {
@@ -139,9 +145,16 @@ function TotalCard({ total, count }: { total: string; count: string }) {
   );
 }
 
-const NoteCard = memo(function NoteCard({ item }: { item: NoteItem }) {
+const NoteCard = memo(function NoteCard({
+  item,
+  decisions,
+}: {
+  item: NoteItem;
+  /** Decisions are announced: the card also shows why a note was refused. */
+  decisions: boolean;
+}) {
   const styles = useStyles();
-  const row = noteRow(item);
+  const row = noteRow(item, decisions);
   return (
     <Card style={styles.card}>
       <ListRow
@@ -156,6 +169,7 @@ const NoteCard = memo(function NoteCard({ item }: { item: NoteItem }) {
           <View>
             <Text style={styles.description}>{row.description}</Text>
             {row.date !== null ? <Text style={styles.date}>{row.date}</Text> : null}
+            {row.refusal !== null ? <RefusalLine text={row.refusal} /> : null}
           </View>
         }
         right={<StatusChip status={row.status} />}
