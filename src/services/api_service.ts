@@ -371,9 +371,11 @@ export class ApiService {
       if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
       return { method: 'GET', path, headers };
     });
-    if (answer.status < 200 || answer.status > 299) throw new ApiError('status', statusFailure(answer));
+    if (answer.status < 200 || answer.status > 299)
+      throw new ApiError('status', statusFailure(answer));
     const type = (answer.contentType ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== 'image/jpeg' && type !== 'image/png') throw new ApiError('format', ErrorTexts.wrongKind);
+    if (type !== 'image/jpeg' && type !== 'image/png')
+      throw new ApiError('format', ErrorTexts.wrongKind);
     return { contentType: type, bytes: answer.bytes };
   }
 

@@ -180,11 +180,7 @@ export function soldeTiles(soldes: JsonObject): SoldeTile[] {
   ];
 }
 
-export function congesView(
-  conges: JsonList,
-  soldes: JsonObject,
-  decisions = false,
-): CongesView {
+export function congesView(conges: JsonList, soldes: JsonObject, decisions = false): CongesView {
   return { rows: congeRows(conges, decisions), soldes: soldeTiles(soldes) };
 }
 

@@ -15,12 +15,12 @@ import type { Status } from '../../core/status';
 import { congeLines, type CongeLines } from '../conges/conges_model';
 import { noteOf, type NoteRow } from '../notes_frais/notes_frais_model';
 
-export type Categorie = 'conge' | 'annulation_conge' | 'note_frais';
+type Categorie = 'conge' | 'annulation_conge' | 'note_frais';
 
 const CATEGORIES: readonly string[] = ['conge', 'annulation_conge', 'note_frais'];
 
 /** What a card shows of the request itself, as the employee's own page shows it. */
-export type RequestLines =
+type RequestLines =
   | ({ kind: 'conge' } & CongeLines)
   | ({ kind: 'note' } & Pick<NoteRow, 'emoji' | 'typeLabel' | 'amount' | 'description' | 'date'>);
 
@@ -162,7 +162,7 @@ export function validationRows(cards: readonly ValidationCard[]): ValidationRow[
   return rows;
 }
 
-export const MOTIF_MIN = 3;
+const MOTIF_MIN = 3;
 export const MOTIF_MAX = 500;
 
 /** The refusal reason's check: null when it may be sent, else what to tell the user. */
