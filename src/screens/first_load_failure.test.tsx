@@ -12,6 +12,7 @@ import { DocumentsScreen } from './documents/documents_screen';
 import { NotesFraisScreen } from './notes_frais/notes_frais_screen';
 import { PointageScreen } from './pointage/pointage_screen';
 import { ProfilScreen } from './profil/profil_screen';
+import { ValidationsScreen } from './validations/validations_screen';
 
 jest.mock('../platform/location', () => require('../testing/fake_location').fakeLocationModule);
 
@@ -73,6 +74,20 @@ const CASES: [string, Case][] = [
       reads: { [`${API}/me`]: { json: { employe: { prenom: 'Léa', service: 'Finance' } } } },
       loaded: 'Finance',
       empty: /Coordonnées|^S$/,
+    },
+  ],
+  [
+    'validations',
+    {
+      route: '/validations',
+      Screen: ValidationsScreen,
+      reads: {
+        [`${API}/validations`]: {
+          json: { data: [{ categorie: 'conge', id: 1, employe: { nom: 'Dubois' } }] },
+        },
+      },
+      loaded: 'Dubois',
+      empty: /Rien à valider/,
     },
   ],
   [
