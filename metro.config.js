@@ -1,9 +1,24 @@
 // Metro with ES module imports kept to the end, so the production web export can drop the
 // parts of libraries that the app never imports. The extra option (requires inlined where
 // they are used) is for the web only: on the phone it only adds bytes to the Hermes bundle.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Paper imports the full icon set (7,448 glyph names) for its own default icon, under any of
+// its package names: each resolves to the app's set, the glyphs the app draws.
+const FULL_ICON_SET = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
+const ICON_SET = path.join(__dirname, 'src', 'widgets', 'icon_set.ts');
+
 const config = getDefaultConfig(__dirname);
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  FULL_ICON_SET.has(moduleName)
+    ? { type: 'sourceFile', filePath: ICON_SET }
+    : context.resolveRequest(context, moduleName, platform);
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
   const base = await expoTransformOptions(entryPoints, options, ...rest);

@@ -11,7 +11,7 @@ step 'Types'
 npm run --silent typecheck
 step 'Lint, format and unused code'
 npm run --silent lint
-step 'App config (permissions, usage strings, icons)'
+step 'App config (permissions, usage strings, icons, icon set)'
 npm run --silent test:config
 step 'Unit and screen tests (iOS and Android presets)'
 npx jest --ci

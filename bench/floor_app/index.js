@@ -47,7 +47,7 @@ function FloorScreen() {
         <Appbar.Content title="Plancher" />
       </Appbar.Header>
       <LinearGradient colors={['#0F4C81', '#14B8A6']} style={styles.band}>
-        <MaterialCommunityIcons name="home" size={24} color="#FFFFFF" />
+        <MaterialCommunityIcons name="briefcase" size={24} color="#FFFFFF" />
         <Text variant="titleLarge">Bonjour</Text>
       </LinearGradient>
       <Button onPress={() => setOpen(true)}>{format(new Date(0), 'dd/MM/yyyy')}</Button>

@@ -1,5 +1,4 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type glyphs from './icon_glyphs.json';
 
-/** A glyph of the app's one icon set, by name. */
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+/** A glyph of the app's icon set, by name: the names its sources use (scripts/icon_subset.mjs). */
+export type IconName = keyof typeof glyphs;

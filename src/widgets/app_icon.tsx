@@ -1,5 +1,4 @@
-// The deep import: the package root pulls the glyph maps of every icon set into phone bundles.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from './icon_set';
 
 import type { IconName } from '../theme/icon_name';
 
