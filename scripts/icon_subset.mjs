@@ -97,7 +97,9 @@ function inIconPosition(literal, source) {
   }
   if (ts.isPropertyAssignment(parent)) return ICON_WORD.test(nameText(parent.name));
   if (ts.isVariableDeclaration(parent) || ts.isParameter(parent) || ts.isBindingElement(parent)) {
-    const binding = ts.isBindingElement(parent) ? (parent.propertyName ?? parent.name) : parent.name;
+    const binding = ts.isBindingElement(parent)
+      ? (parent.propertyName ?? parent.name)
+      : parent.name;
     return ICON_WORD.test(nameText(binding)) || ICON_TYPE.test(typeText(parent.type));
   }
   if (ts.isCallExpression(parent) && parent.arguments.includes(node)) {
