@@ -32,8 +32,9 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      // The package root drags every icon set into phone bundles; src/widgets/app_icon.tsx
-      // imports the one set the app uses, deeply.
+      // Package roots drag every module of a library into phone bundles, which are not
+      // tree-shaken: every icon set (src/widgets/app_icon.tsx has the app's), every date
+      // function, every locale of the date picker.
       'no-restricted-imports': [
         'error',
         {
@@ -41,6 +42,15 @@ module.exports = defineConfig([
             {
               name: '@expo/vector-icons',
               message: 'Importez les icônes depuis src/widgets/app_icon.tsx.',
+            },
+            {
+              name: 'date-fns',
+              message:
+                "Importez chaque fonction de son module : import { format } from 'date-fns/format'.",
+            },
+            {
+              name: 'react-native-paper-dates',
+              message: 'Utilisez src/widgets/date_picker.tsx.',
             },
           ],
         },

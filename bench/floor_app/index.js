@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { registerRootComponent } from 'expo';
 import { fetch as streamingFetch } from 'expo/fetch';
 import { File, Paths } from 'expo-file-system';
@@ -19,10 +19,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import DatePickerModal from 'react-native-paper-dates/src/Date/DatePickerModal';
+import fr from 'react-native-paper-dates/src/translations/fr';
+import { registerTranslation } from 'react-native-paper-dates/src/translations/utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const Stack = createNativeStackNavigator();
+registerTranslation('fr', fr);
 
 // Never pressed during the benchmark: it keeps the device libraries in the bundle.
 async function touchEveryLibrary() {
@@ -53,7 +56,7 @@ function FloorScreen() {
       <Button onPress={() => setOpen(true)}>{format(new Date(0), 'dd/MM/yyyy')}</Button>
       <Button onPress={touchEveryLibrary}>Bibliothèques</Button>
       <DatePickerModal
-        locale="en"
+        locale="fr"
         mode="single"
         visible={open}
         onDismiss={() => setOpen(false)}

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { decimalText, numberValue, textForm, type JsonValue } from './json';
 

@@ -1,6 +1,6 @@
 // Image picker: one photo from the camera or the gallery, scaled down to at most 1600 px wide
 // and re-encoded as JPEG, which also turns HEIC photos into something every backend reads.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';

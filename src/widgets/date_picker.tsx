@@ -1,7 +1,11 @@
-import { startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns/startOfDay';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
-import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
+// The picker's own modules: the package root brings its 30 locales and its time pickers into
+// phone bundles, which are not tree-shaken.
+import DatePickerModal from 'react-native-paper-dates/src/Date/DatePickerModal';
+import fr from 'react-native-paper-dates/src/translations/fr';
+import { registerTranslation } from 'react-native-paper-dates/src/translations/utils';
 
 import type { ModalHost } from './modal_host';
 

@@ -1,4 +1,4 @@
-import { startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { refusalLine } from '../../core/decisions';
 import { spokenText } from '../../core/emoji';

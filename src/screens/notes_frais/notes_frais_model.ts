@@ -1,4 +1,4 @@
-import { subDays } from 'date-fns';
+import { subDays } from 'date-fns/subDays';
 
 import { spokenText } from '../../core/emoji';
 import { refusalLine } from '../../core/decisions';

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { parseJson, type JsonList, type JsonObject } from '../../core/json';
 import {
