@@ -1,5 +1,15 @@
 import type { Q } from './db.js';
 
+/** The role codes the app knows (it shows the first it finds, by its own priority). */
+export const KNOWN_ROLES = [
+  'admin',
+  'rh',
+  'commissionnaire',
+  'comptable',
+  'dispatcher',
+  'secretaire',
+] as const;
+
 export interface NewUser {
   name: string;
   email: string;

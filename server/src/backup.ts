@@ -3,15 +3,15 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import Database from 'better-sqlite3';
 
+import { CommandError, existingDatabase, isMain, runCommand } from './cli/command.js';
 import { BUSY_TIMEOUT_MS, DATABASE_FILE } from './db/sqlite.js';
 import { receiptsDirOf, syncDir } from './receipts.js';
-import { SettingsError, readSettings } from './settings.js';
+import { operatorPath, readSettings } from './settings.js';
 
-export class BackupError extends Error {}
+export class BackupError extends CommandError {}
 
 export interface BackupSummary {
   database: string;
@@ -33,8 +33,7 @@ async function syncFile(file: string): Promise<void> {
  * every one the snapshot names is complete on disk.
  */
 export async function backupData(dataDir: string, target: string): Promise<BackupSummary> {
-  const source = path.join(dataDir, DATABASE_FILE);
-  if (!fs.existsSync(source)) throw new BackupError(`Aucune base de données dans ${dataDir}.`);
+  const source = existingDatabase(dataDir);
   const out = path.resolve(target);
   if (fs.existsSync(out) && fs.readdirSync(out).length > 0) {
     throw new BackupError(`Le dossier ${out} n'est pas vide : choisissez un dossier neuf.`);
@@ -83,20 +82,19 @@ async function main(args: string[]): Promise<void> {
   if (!target || args.length > 1) {
     throw new BackupError('Usage : npm run backup -w server -- DOSSIER');
   }
-  const { dataDir } = readSettings();
-  const summary = await backupData(dataDir, target);
+  const { dataDir, database } = readSettings();
+  if (database.engine === 'postgres') {
+    throw new BackupError(
+      'DATABASE_URL désigne une base PostgreSQL : cette commande copie la base SQLite ; ' +
+        'sauvegardez PostgreSQL avec ses propres outils (pg_dump), et le dossier receipts/ de DATA_DIR.',
+    );
+  }
+  const out = operatorPath(target);
+  console.error(`Base de données : ${existingDatabase(dataDir)} (SQLite) → ${out}`);
+  const summary = await backupData(dataDir, out);
   console.log(
-    `Sauvegarde terminée : ${summary.database} et ${summary.receipts} justificatif(s) dans ${path.join(path.resolve(target), 'receipts')}.`,
+    `Sauvegarde terminée : ${summary.database} et ${summary.receipts} justificatif(s) dans ${path.join(out, 'receipts')}.`,
   );
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main(process.argv.slice(2)).catch((error: unknown) => {
-    console.error(
-      error instanceof BackupError || error instanceof SettingsError
-        ? error.message
-        : `Sauvegarde impossible : ${(error as Error).message}`,
-    );
-    process.exit(1);
-  });
-}
+if (isMain(import.meta.url)) runCommand(() => main(process.argv.slice(2)));

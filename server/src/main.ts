@@ -2,22 +2,12 @@
 // environment (see server/README.md).
 import { bufferedLines } from './access_log.js';
 import { SHUTDOWN_GRACE_MS, startServer } from './app.js';
-import { ModeError } from './mode.js';
 import { demoAccounts } from './seed.js';
-import { SettingsError, readSettings } from './settings.js';
+import { databaseLabel, describeError } from './cli/command.js';
+import { readSettings } from './settings.js';
 
 // The process is gone within this, whatever is still in flight.
 const EXIT_DEADLINE_MS = 10_000;
-
-/** Host, port and database name: never the password an address may carry. */
-function databaseLabel(url: string): string {
-  try {
-    const u = new URL(url);
-    return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
-  } catch {
-    return '(adresse illisible)';
-  }
-}
 
 async function main() {
   const settings = readSettings();
@@ -84,12 +74,14 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError || error instanceof ModeError) {
-    console.error(error.message);
-  } else if ((error as { code?: string }).code === 'EADDRINUSE') {
-    console.error('Le port demandé est déjà utilisé : choisissez-en un autre avec PORT.');
+  if ((error as { code?: string }).code === 'EADDRINUSE') {
+    const { address, port } = error as { address?: string; port?: number };
+    console.error(
+      `Le port ${port ?? process.env.PORT ?? ''} est déjà utilisé${address ? ` sur ${address}` : ''} : ` +
+        'arrêtez le programme qui l’occupe ou choisissez un autre port avec PORT.',
+    );
   } else {
-    console.error(error);
+    console.error(describeError(error));
   }
   process.exit(1);
 });

@@ -5,7 +5,7 @@ export type Mode = 'demo' | 'production';
 
 export class ModeError extends Error {}
 
-async function storedMode(q: Q): Promise<Mode> {
+export async function storedMode(q: Q): Promise<Mode> {
   const row = await q
     .selectFrom('server_meta')
     .select('value')

@@ -26,6 +26,19 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
+/**
+ * Where the operator typed the command. `npm run … -w server` runs inside server/, but npm
+ * keeps the folder it was started from in INIT_CWD: relative paths are taken from there.
+ */
+export function operatorDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env.INIT_CWD?.trim() || process.cwd();
+}
+
+/** A path the operator gave (setting or argument), made absolute from where they typed it. */
+export function operatorPath(given: string, env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(operatorDir(env), given);
+}
+
 /** Settings from the environment (and the --production flag); every one has a default. */
 export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
@@ -39,7 +52,9 @@ export function readSettings(
       `PORT invalide : « ${portText} » (un entier de 0 à 65535 est attendu).`,
     );
   }
-  const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(SERVER_DIR, 'data'));
+  const dataDir = env.DATA_DIR?.trim()
+    ? operatorPath(env.DATA_DIR.trim(), env)
+    : path.join(SERVER_DIR, 'data');
   const database = databaseTarget(env, dataDir);
   const production = env.NODE_ENV?.trim() === 'production' || argv.includes('--production');
   const given = env.DEMO_PASSWORD ?? '';
@@ -48,7 +63,9 @@ export function readSettings(
   }
   // No built-in password: without DEMO_PASSWORD each demo start draws one and prints it.
   const demoPassword = production ? undefined : given || randomBytes(9).toString('base64url');
-  const webRoot = path.resolve(env.WEB_ROOT?.trim() || path.join(REPO_DIR, 'dist'));
+  const webRoot = env.WEB_ROOT?.trim()
+    ? operatorPath(env.WEB_ROOT.trim(), env)
+    : path.join(REPO_DIR, 'dist');
   const trustProxy = env.TRUST_PROXY?.trim() || null;
   if (trustProxy !== null && /^(true|1|\*)$/i.test(trustProxy)) {
     // Believing every peer would let any client choose its address and dodge the throttle.

@@ -1,29 +1,30 @@
-// `npm run users -w server -- COMMAND …`: the accounts of a real deployment. Passwords are
-// read from standard input or drawn and printed once; never taken from the command line,
-// where they would linger in the shell history and the process list.
+// `npm run --silent users -w server -- COMMAND …`: the accounts of a real deployment.
+// Passwords are read from standard input or drawn and printed once; never taken from the
+// command line, where they would linger in the shell history and the process list.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { pathToFileURL } from 'node:url';
 
 import { hashPassword } from '../auth.js';
-import { insertUser } from '../accounts.js';
-import { type Db, type Q, openDatabase } from '../db.js';
-import { rolesOf } from '../seed.js';
-import { SettingsError, readSettings } from '../settings.js';
+import { type Db, type Q } from '../db.js';
+import { KNOWN_ROLES, insertUser } from '../accounts.js';
+import { rolesOf as storedRoles } from '../seed.js';
+import { leaveBalances } from '../records.js';
+import { operatorPath, readSettings } from '../settings.js';
+import { frenchNumber } from '../text.js';
+import { CommandError, existingFile, isMain, openForCommand, runCommand } from './command.js';
+import { SEPARATOR_NAMES, decodeCsvBytes, parseCsv } from './csv.js';
+import {
+  type CommandSpec,
+  type ParsedArgs,
+  parseArgs,
+  unknownValue,
+  usageLine,
+} from './options.js';
 
 export const MIN_PASSWORD = 12;
 
-export const USAGE = `Usage : npm run users -w server -- COMMANDE
-  add E-MAIL --prenom P --nom N [--matricule M] [--role R]… [--zone "Nom de zone"]…
-      [--droits-cp J] [--droits-rtt J] [--generate]
-  disable E-MAIL          désactive le compte et ferme ses sessions
-  enable E-MAIL
-  reset-password E-MAIL [--generate]
-  list
-  import FICHIER.csv      colonnes : email,prenom,nom[,matricule,roles,zones,droits_cp,droits_rtt]
-Sans --generate, le mot de passe est lu sur l'entrée standard (jamais en argument).`;
-
-export class UsageError extends Error {}
+/** A refusal of this command: printed as it is, exit status 1. */
+export class UsageError extends CommandError {}
 
 export interface NewAccount {
   email: string;
@@ -35,6 +36,61 @@ export interface NewAccount {
   droitsCp: number;
   droitsRtt: number;
 }
+
+// Each command's options: anything else on its line is refused.
+const GENERATE = { name: '--generate' } as const;
+const ZONE = { name: '--zone', value: '"Nom de zone"', repeat: true } as const;
+export const COMMANDS: readonly CommandSpec[] = [
+  {
+    name: 'add',
+    target: 'E-MAIL',
+    options: [
+      { name: '--prenom', value: 'P', required: true },
+      { name: '--nom', value: 'N', required: true },
+      { name: '--matricule', value: 'M' },
+      { name: '--role', value: 'R', repeat: true },
+      ZONE,
+      { name: '--droits-cp', value: 'J' },
+      { name: '--droits-rtt', value: 'J' },
+      GENERATE,
+    ],
+  },
+  {
+    name: 'disable',
+    target: 'E-MAIL',
+    options: [],
+    help: 'désactive le compte et ferme ses sessions',
+  },
+  { name: 'enable', target: 'E-MAIL', options: [] },
+  { name: 'reset-password', target: 'E-MAIL', options: [GENERATE], help: 'ferme ses sessions' },
+  {
+    name: 'set-zones',
+    target: 'E-MAIL',
+    options: [{ ...ZONE, required: true }],
+    help: 'remplace les zones de pointage du compte',
+  },
+  { name: 'list', options: [], help: 'comptes, rôles, zones de pointage et soldes' },
+  { name: 'import', target: 'FICHIER.csv', options: [], help: 'un compte par ligne' },
+];
+
+// The import's columns, by their normalised header (accents, case and spaces do not matter).
+export const CSV_COLUMNS: readonly { name: string; required?: boolean; aliases?: string[] }[] = [
+  { name: 'email', required: true, aliases: ['e_mail', 'courriel'] },
+  { name: 'prenom', required: true },
+  { name: 'nom', required: true },
+  { name: 'matricule' },
+  { name: 'roles' },
+  { name: 'zones' },
+  { name: 'droits_cp' },
+  { name: 'droits_rtt' },
+];
+
+export const USAGE = [
+  'Usage : npm run --silent users -w server -- COMMANDE',
+  ...COMMANDS.map((c) => `  ${usageLine(c)}${c.help ? `   ${c.help}` : ''}`),
+  `Colonnes du CSV : ${CSV_COLUMNS.map((c) => (c.required ? c.name : `[${c.name}]`)).join(',')}`,
+  "Sans --generate, le mot de passe est lu sur l'entrée standard (jamais en argument).",
+].join('\n');
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -53,7 +109,7 @@ function days(text: string | undefined, fallback: number, what: string): number 
   if (text === undefined || text.trim() === '') return fallback;
   const n = Number(text.trim().replace(',', '.'));
   if (!Number.isFinite(n) || n < 0 || n > 366)
-    throw new UsageError(`${what} invalide : « ${text} ».`);
+    throw new UsageError(`${what} invalide : « ${text} » (un nombre de jours de 0 à 366).`);
   return n;
 }
 
@@ -61,10 +117,44 @@ async function userId(q: Q, email: string): Promise<number> {
   const row = await q
     .selectFrom('users')
     .select('id')
-    .where('email', '=', email.toLowerCase())
+    .where('email', '=', email.trim().toLowerCase())
     .executeTakeFirst();
   if (!row) throw new UsageError(`Aucun compte pour ${email}.`);
   return row.id;
+}
+
+async function zoneNames(q: Q): Promise<string[]> {
+  const zones = await q.selectFrom('zones').select('nom').orderBy('id').execute();
+  return zones.map((z) => z.nom);
+}
+
+/** Zone ids by name (case aside); an unknown name is refused with the zones there are. */
+async function zoneIdsOf(q: Q, names: readonly string[]): Promise<number[]> {
+  const zones = await q.selectFrom('zones').select(['id', 'nom']).orderBy('id').execute();
+  return names.map((given) => {
+    const wanted = given.trim().normalize('NFC');
+    const zone =
+      zones.find((z) => z.nom === wanted) ??
+      zones.find((z) => z.nom.toLocaleLowerCase('fr') === wanted.toLocaleLowerCase('fr'));
+    if (!zone) {
+      throw unknownValue(
+        'Zone inconnue',
+        given,
+        zones.map((z) => z.nom),
+      );
+    }
+    return zone.id;
+  });
+}
+
+function rolesOf(given: readonly string[]): string[] {
+  return given.map((role) => {
+    const code = role.trim().toLowerCase();
+    if (!(KNOWN_ROLES as readonly string[]).includes(code)) {
+      throw unknownValue('Rôle inconnu', role, KNOWN_ROLES);
+    }
+    return code;
+  });
 }
 
 /** Writes one account and its employee record; the caller wraps several in one transaction. */
@@ -77,17 +167,13 @@ export async function addAccount(q: Q, account: NewAccount, passwordHash: string
   if (await q.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) {
     throw new UsageError(`Un compte existe déjà pour ${email}.`);
   }
-  const zoneIds: number[] = [];
-  for (const nom of account.zones) {
-    const row = await q.selectFrom('zones').select('id').where('nom', '=', nom).executeTakeFirst();
-    if (!row) throw new UsageError(`Zone inconnue : « ${nom} ».`);
-    zoneIds.push(row.id);
-  }
+  const roles = rolesOf(account.roles);
+  const zoneIds = await zoneIdsOf(q, account.zones);
   const id = await insertUser(q, {
     name: `${account.prenom.trim()} ${account.nom.trim()}`,
     email,
     passwordHash,
-    roles: account.roles,
+    roles,
     createdAt: new Date().toISOString(),
   });
   const matricule = account.matricule?.trim() || `QP-U${String(id).padStart(4, '0')}`;
@@ -111,10 +197,30 @@ export async function addAccount(q: Q, account: NewAccount, passwordHash: string
       droits_rtt: account.droitsRtt,
     })
     .execute();
-  for (const zoneId of zoneIds) {
-    await q.insertInto('user_zones').values({ user_id: id, zone_id: zoneId }).execute();
-  }
+  await insertZones(q, id, zoneIds);
   return id;
+}
+
+async function insertZones(q: Q, userId: number, zoneIds: readonly number[]): Promise<void> {
+  if (zoneIds.length === 0) return;
+  await q
+    .insertInto('user_zones')
+    .values(zoneIds.map((zoneId) => ({ user_id: userId, zone_id: zoneId })))
+    .execute();
+}
+
+const ROLLBACK = new Error('rollback');
+
+/** Refuses what `addAccount` would refuse, writing nothing. */
+async function checkAccount(db: Db, account: NewAccount): Promise<void> {
+  try {
+    await db.write(async (tx) => {
+      await addAccount(tx, account, '');
+      throw ROLLBACK;
+    });
+  } catch (error) {
+    if (error !== ROLLBACK) throw error;
+  }
 }
 
 /** Switching an account off also ends its sessions. */
@@ -143,39 +249,14 @@ export async function setPassword(db: Db, email: string, passwordHash: string): 
   });
 }
 
-/** RFC 4180 rows: quoted fields may hold commas, quotes ("") and line breaks. */
-export function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  const src = text.replace(/^\uFEFF/, '');
-  for (let i = 0; i < src.length; i += 1) {
-    const c = src[i] as string;
-    if (quoted) {
-      if (c === '"' && src[i + 1] === '"') {
-        field += '"';
-        i += 1;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"' && field === '') quoted = true;
-    else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && src[i + 1] === '\n') i += 1;
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-    } else field += c;
-  }
-  if (quoted) throw new UsageError('Fichier CSV invalide : guillemet non fermé.');
-  if (field !== '' || row.length > 0) {
-    row.push(field);
-    rows.push(row);
-  }
-  return rows.filter((r) => r.some((f) => f.trim() !== ''));
+/** The account's clock-in zones become these. */
+export async function setZones(db: Db, email: string, zones: readonly string[]): Promise<void> {
+  await db.write(async (tx) => {
+    const id = await userId(tx, email);
+    const zoneIds = await zoneIdsOf(tx, zones);
+    await tx.deleteFrom('user_zones').where('user_id', '=', id).execute();
+    await insertZones(tx, id, zoneIds);
+  });
 }
 
 const list = (text: string | undefined) =>
@@ -184,31 +265,76 @@ const list = (text: string | undefined) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
-/** Every row or none: the first bad line stops the import with its number. */
-export async function importCsv(
-  db: Db,
-  text: string,
-): Promise<{ email: string; password: string }[]> {
-  const [header, ...rows] = parseCsv(text);
-  const columns = (header ?? []).map((h) => h.trim().toLowerCase());
-  for (const needed of ['email', 'prenom', 'nom']) {
-    if (!columns.includes(needed)) throw new UsageError(`Colonne « ${needed} » absente du CSV.`);
+/** "Prénom", "Droits CP" → "prenom", "droits_cp". */
+function columnKey(header: string): string {
+  return header
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .trim()
+    .toLowerCase()
+    .replace(/[\s-]+/g, '_');
+}
+
+/** The header's columns, each known and given once, the required ones all there. */
+function importColumns(header: string[], line: number): string[] {
+  const columns = header.map((h) => {
+    const key = columnKey(h);
+    return CSV_COLUMNS.find((c) => c.aliases?.includes(key))?.name ?? key;
+  });
+  const known = CSV_COLUMNS.map((c) => c.name);
+  columns.forEach((name, at) => {
+    if (name === '' && header.length > 1) {
+      throw new UsageError(`Ligne ${line} : la colonne ${at + 1} n'a pas de titre.`);
+    }
+    if (!known.includes(name)) {
+      throw unknownValue(`Ligne ${line} : colonne inconnue`, header[at]?.trim() ?? '', known);
+    }
+    if (columns.indexOf(name) !== at) {
+      throw new UsageError(`Ligne ${line} : la colonne « ${name} » est donnée deux fois.`);
+    }
+  });
+  for (const column of CSV_COLUMNS) {
+    if (column.required && !columns.includes(column.name)) {
+      throw new UsageError(`Colonne « ${column.name} » absente du CSV (ligne ${line}).`);
+    }
   }
+  return columns;
+}
+
+export interface ImportResult {
+  created: { email: string; password: string; zones: number }[];
+  /** How the file was read: encoding and separator, in words. */
+  readAs: string;
+}
+
+/** Every row or none: the first bad line stops the import with its number. */
+export async function importCsv(db: Db, bytes: Uint8Array): Promise<ImportResult> {
+  const decoded = decodeCsvBytes(bytes);
+  const table = parseCsv(decoded.text);
+  const [header, ...rows] = table.rows;
+  if (!header) throw new UsageError('Le fichier CSV est vide.');
+  const columns = importColumns(header.cells, header.line);
   const prepared = await Promise.all(
-    rows.map(async (cells, index) => {
+    rows.map(async ({ line, cells }) => {
+      if (cells.length > columns.length && cells.slice(columns.length).some((c) => c.trim())) {
+        throw new UsageError(
+          `Ligne ${line} : ${cells.length} valeurs pour ${columns.length} colonnes (séparateur : ${SEPARATOR_NAMES[table.separator]}).`,
+        );
+      }
       const get = (name: string) => {
         const at = columns.indexOf(name);
         return at === -1 ? undefined : cells[at];
       };
       const password = drawPassword();
-      return { line: index + 2, get, password, hash: await hashPassword(password) };
+      return { line, get, password, hash: await hashPassword(password) };
     }),
   );
-  const created: { email: string; password: string }[] = [];
+  const created: ImportResult['created'] = [];
   await db.write(async (tx) => {
     for (const { line, get, password, hash } of prepared) {
       try {
         const email = (get('email') ?? '').trim().toLowerCase();
+        const zones = list(get('zones'));
         await addAccount(
           tx,
           {
@@ -217,34 +343,35 @@ export async function importCsv(
             nom: get('nom') ?? '',
             matricule: get('matricule'),
             roles: list(get('roles')),
-            zones: list(get('zones')),
+            zones,
             droitsCp: days(get('droits_cp'), 25, 'droits_cp'),
             droitsRtt: days(get('droits_rtt'), 0, 'droits_rtt'),
           },
           hash,
         );
-        created.push({ email, password });
+        created.push({ email, password, zones: zones.length });
       } catch (error) {
-        if (error instanceof UsageError) throw new UsageError(`Ligne ${line} : ${error.message}`);
+        if (error instanceof CommandError) throw new UsageError(`Ligne ${line} : ${error.message}`);
         throw error;
       }
     }
   });
-  return created;
+  const encoding =
+    decoded.encoding === 'Windows-1252'
+      ? `Windows-1252 (ce n'est pas de l'UTF-8 : premier caractère accentué ligne ${decoded.firstNonUtf8Line})`
+      : decoded.encoding;
+  return {
+    created,
+    readAs: `Fichier lu en ${encoding}, séparateur : ${SEPARATOR_NAMES[table.separator]}.`,
+  };
 }
 
-function option(args: string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  if (at === -1) return undefined;
-  const value = args[at + 1];
-  if (value === undefined || value.startsWith('--'))
-    throw new UsageError(`${name} attend une valeur.`);
-  return value;
-}
-
-function options(args: string[], name: string): string[] {
-  return args.flatMap((a, i) =>
-    a === name && args[i + 1] !== undefined ? [args[i + 1] as string] : [],
+/** The warning for accounts that cannot clock in, with the remedy. */
+async function noZoneWarning(q: Q, emails: readonly string[]): Promise<string> {
+  const known = await zoneNames(q);
+  return (
+    `Attention : sans zone de pointage, ${emails.length > 1 ? 'ces comptes ne pourront' : 'ce compte ne pourra'} pas pointer : ${emails.join(', ')}. ` +
+    `Donnez-en une avec « set-zones E-MAIL --zone "Nom" » (zones : ${known.join(', ') || 'aucune'}).`
   );
 }
 
@@ -274,78 +401,119 @@ async function readStdinPassword(): Promise<string> {
   return text.split(/\r?\n/)[0] ?? '';
 }
 
-async function passwordFor(args: string[]): Promise<{ password: string; drawn: boolean }> {
-  if (args.includes('--generate')) return { password: drawPassword(), drawn: true };
+async function passwordFor(args: ParsedArgs): Promise<{ password: string; drawn: boolean }> {
+  if (args.flag('--generate')) return { password: drawPassword(), drawn: true };
   return { password: checkPassword(await readStdinPassword()), drawn: false };
 }
 
+async function listAccounts(db: Db, out: (line: string) => void): Promise<void> {
+  const rows = await db.q
+    .selectFrom('users')
+    .select(['id', 'email', 'name', 'disabled_at', 'is_demo'])
+    .orderBy('email')
+    .execute();
+  const ids = rows.map((r) => r.id);
+  const roles = await storedRoles(db.q, ids);
+  const zones = new Map<number, string[]>();
+  if (ids.length > 0) {
+    const held = await db.q
+      .selectFrom('user_zones')
+      .innerJoin('zones', 'zones.id', 'user_zones.zone_id')
+      .select(['user_zones.user_id', 'zones.nom'])
+      .where('user_zones.user_id', 'in', ids)
+      .orderBy('zones.id')
+      .execute();
+    for (const z of held) zones.set(z.user_id, [...(zones.get(z.user_id) ?? []), z.nom]);
+  }
+  const withoutZone: string[] = [];
+  for (const r of rows) {
+    const own = roles.get(r.id) ?? [];
+    const flags = [
+      own.length ? own.join(',') : 'aucun rôle',
+      r.disabled_at ? 'désactivé' : 'actif',
+    ];
+    if (r.is_demo) flags.push('démonstration');
+    const { solde_cp, solde_rtt } = await leaveBalances(db.q, r.id);
+    const names = zones.get(r.id) ?? [];
+    if (names.length === 0 && !r.disabled_at) withoutZone.push(r.email);
+    out(
+      `${r.email}  ${r.name}  (${flags.join(', ')})  zones : ${names.join(' ; ') || 'AUCUNE'}  ` +
+        `soldes : CP ${frenchNumber(solde_cp)} j, RTT ${frenchNumber(solde_rtt)} j`,
+    );
+  }
+  if (rows.length === 0) out('Aucun compte.');
+  else out(`${rows.length} compte(s).`);
+  if (withoutZone.length > 0) out(await noZoneWarning(db.q, withoutZone));
+}
+
 export async function run(args: string[], db: Db, out: (line: string) => void): Promise<void> {
-  const [command, target] = args;
-  const needTarget = () => {
-    if (!target || target.startsWith('--')) throw new UsageError(USAGE);
-    return target;
-  };
-  switch (command) {
+  const [command, ...rest] = args;
+  const spec = COMMANDS.find((c) => c.name === command);
+  if (!spec) {
+    if (command === undefined) throw new UsageError(USAGE);
+    throw new UsageError(
+      `${
+        unknownValue(
+          'Commande inconnue',
+          command,
+          COMMANDS.map((c) => c.name),
+        ).message
+      }\n${USAGE}`,
+    );
+  }
+  const parsed = parseArgs(spec, rest);
+  const target = parsed.target ?? '';
+  switch (spec.name) {
     case 'add': {
-      const email = needTarget();
       const account: NewAccount = {
-        email,
-        prenom: option(args, '--prenom') ?? '',
-        nom: option(args, '--nom') ?? '',
-        matricule: option(args, '--matricule'),
-        roles: options(args, '--role'),
-        zones: options(args, '--zone'),
-        droitsCp: days(option(args, '--droits-cp'), 25, '--droits-cp'),
-        droitsRtt: days(option(args, '--droits-rtt'), 0, '--droits-rtt'),
+        email: target,
+        prenom: parsed.one('--prenom') ?? '',
+        nom: parsed.one('--nom') ?? '',
+        matricule: parsed.one('--matricule'),
+        roles: parsed.all('--role'),
+        zones: parsed.all('--zone'),
+        droitsCp: days(parsed.one('--droits-cp'), 25, '--droits-cp'),
+        droitsRtt: days(parsed.one('--droits-rtt'), 0, '--droits-rtt'),
       };
-      const { password, drawn } = await passwordFor(args);
+      // Mistakes are refused before a password is asked for.
+      await checkAccount(db, account);
+      const { password, drawn } = await passwordFor(parsed);
       const hash = await hashPassword(password);
       await db.write((tx) => addAccount(tx, account, hash));
-      out(`Compte créé : ${email.trim().toLowerCase()}`);
+      const email = target.trim().toLowerCase();
+      out(`Compte créé : ${email}`);
       if (drawn) out(`Mot de passe (affiché une seule fois) : ${password}`);
+      if (account.zones.length === 0) out(await noZoneWarning(db.q, [email]));
       return;
     }
     case 'disable':
     case 'enable':
-      await setDisabled(db, needTarget(), command === 'disable');
-      out(`Compte ${command === 'disable' ? 'désactivé' : 'réactivé'} : ${target}`);
+      await setDisabled(db, target, spec.name === 'disable');
+      out(`Compte ${spec.name === 'disable' ? 'désactivé' : 'réactivé'} : ${target}`);
       return;
     case 'reset-password': {
-      const email = needTarget();
-      await userId(db.q, email);
-      const { password, drawn } = await passwordFor(args);
-      await setPassword(db, email, await hashPassword(password));
-      out(`Mot de passe changé pour ${email} ; ses sessions sont fermées.`);
+      await userId(db.q, target);
+      const { password, drawn } = await passwordFor(parsed);
+      await setPassword(db, target, await hashPassword(password));
+      out(`Mot de passe changé pour ${target} ; ses sessions sont fermées.`);
       if (drawn) out(`Mot de passe (affiché une seule fois) : ${password}`);
       return;
     }
-    case 'list': {
-      const rows = await db.q
-        .selectFrom('users')
-        .select(['id', 'email', 'name', 'disabled_at', 'is_demo'])
-        .orderBy('email')
-        .execute();
-      const roles = await rolesOf(
-        db.q,
-        rows.map((r) => r.id),
-      );
-      for (const r of rows) {
-        const own = roles.get(r.id) ?? [];
-        const flags = [
-          own.length ? own.join(',') : 'aucun rôle',
-          r.disabled_at ? 'désactivé' : 'actif',
-        ];
-        if (r.is_demo) flags.push('démonstration');
-        out(`${r.email}  ${r.name}  (${flags.join(', ')})`);
-      }
-      if (rows.length === 0) out('Aucun compte.');
+    case 'set-zones':
+      await setZones(db, target, parsed.all('--zone'));
+      out(`Zones de pointage de ${target} : ${parsed.all('--zone').join(', ')}`);
       return;
-    }
+    case 'list':
+      await listAccounts(db, out);
+      return;
     case 'import': {
-      const file = needTarget();
-      const created = await importCsv(db, fs.readFileSync(file, 'utf8'));
+      const file = existingFile(operatorPath(target));
+      const { created, readAs } = await importCsv(db, fs.readFileSync(file));
+      out(readAs);
       out(`${created.length} compte(s) créé(s). Mots de passe (affichés une seule fois) :`);
       for (const c of created) out(`  ${c.email}  ${c.password}`);
+      const withoutZone = created.filter((c) => c.zones === 0).map((c) => c.email);
+      if (withoutZone.length > 0) out(await noZoneWarning(db.q, withoutZone));
       return;
     }
     default:
@@ -353,22 +521,13 @@ export async function run(args: string[], db: Db, out: (line: string) => void): 
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const main = async () => {
-    const db = await openDatabase(readSettings().database);
+if (isMain(import.meta.url)) {
+  runCommand(async () => {
+    const db = await openForCommand(readSettings());
     try {
       await run(process.argv.slice(2), db, (line) => console.log(line));
     } finally {
       await db.close();
     }
-  };
-  main().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(
-        error instanceof UsageError || error instanceof SettingsError ? error.message : error,
-      );
-      process.exit(1);
-    },
-  );
+  });
 }
