@@ -4,7 +4,6 @@
 // server's schema (as a start would), so both sides have the same tables and columns.
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
@@ -12,11 +11,22 @@ import type pg from 'pg';
 import { MIGRATIONS_TABLE } from '../db/migrations.js';
 import { createPool, migratePostgres } from '../db/postgres.js';
 import { DATABASE_FILE, openSqliteFile } from '../db/sqlite.js';
+import { operatorPath } from '../settings.js';
+import { CommandError, isMain, runCommand } from './command.js';
+import { type CommandSpec, parseArgs } from './options.js';
 
-export class CopyError extends Error {}
+export class CopyError extends CommandError {}
+
+const COMMAND: CommandSpec = {
+  name: 'copy-to-postgres',
+  options: [
+    { name: '--from', value: 'DOSSIER_DE_DONNEES', required: true },
+    { name: '--to', value: 'postgres://…', required: true },
+  ],
+};
 
 export const USAGE =
-  'Usage : npm run copy-to-postgres -w server -- --from DOSSIER_DE_DONNEES --to postgres://…';
+  'Usage : npm run --silent copy-to-postgres -w server -- --from DOSSIER_DE_DONNEES --to postgres://…';
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 const BATCH_ROWS = 500;
@@ -166,16 +176,10 @@ async function copyTable(
   return total;
 }
 
-function option(args: string[], name: string): string {
-  const at = args.indexOf(name);
-  const value = at === -1 ? undefined : args[at + 1];
-  if (!value || value.startsWith('--')) throw new CopyError(USAGE);
-  return value;
-}
-
 async function main(args: string[]): Promise<void> {
-  const from = path.resolve(option(args, '--from'));
-  const to = option(args, '--to');
+  const parsed = parseArgs(COMMAND, args);
+  const from = operatorPath(parsed.one('--from') ?? '');
+  const to = parsed.one('--to') ?? '';
   if (!/^postgres(ql)?:\/\//.test(to)) throw new CopyError(USAGE);
   const summary = await copyToPostgres(from, to);
   const total = summary.tables.reduce((sum, t) => sum + t.rows, 0);
@@ -183,16 +187,4 @@ async function main(args: string[]): Promise<void> {
   for (const t of summary.tables) console.log(`  ${t.name}  ${t.rows}`);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main(process.argv.slice(2)).then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(
-        error instanceof CopyError
-          ? error.message
-          : `Copie impossible : ${(error as Error).message}`,
-      );
-      process.exit(1);
-    },
-  );
-}
+if (isMain(import.meta.url)) runCommand(() => main(process.argv.slice(2)));

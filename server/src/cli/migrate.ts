@@ -1,12 +1,11 @@
 // `npm run migrate -w server`: brings the database of the settings (DATABASE_URL, else SQLite
 // in DATA_DIR) up to this server's schema, as a start would, and lists what was applied.
-import { pathToFileURL } from 'node:url';
-
 import { sql } from 'kysely';
 
 import { openDatabase } from '../db.js';
 import { MIGRATIONS } from '../db/migrations.js';
-import { SettingsError, readSettings } from '../settings.js';
+import { readSettings } from '../settings.js';
+import { CommandError, isMain, runCommand } from './command.js';
 
 export async function migrateCommand(out: (line: string) => void): Promise<void> {
   const db = await openDatabase(readSettings().database);
@@ -23,16 +22,11 @@ export async function migrateCommand(out: (line: string) => void): Promise<void>
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  migrateCommand((line) => console.log(line)).then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(
-        error instanceof SettingsError
-          ? error.message
-          : `Migration impossible : ${(error as Error).message}`,
-      );
-      process.exit(1);
-    },
-  );
+if (isMain(import.meta.url)) {
+  runCommand(async () => {
+    if (process.argv.length > 2) {
+      throw new CommandError('Usage : npm run --silent migrate -w server (sans argument).');
+    }
+    await migrateCommand((line) => console.log(line));
+  });
 }
