@@ -24,6 +24,7 @@ import {
 } from './core/routes';
 import { startHomeLoad } from './screens/home/home_load';
 import { ApiService } from './services/api_service';
+import { replayWhenBack } from './services/clocking_queue';
 import { onSessionExpired } from './services/session_expiry';
 import { Palette } from './theme/palette';
 import { themedStyles } from './theme/palette_context';
@@ -96,6 +97,7 @@ export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) 
   }, [navigationRef]);
 
   useEffect(() => onSessionExpired(toLogin), [toLogin]);
+  useEffect(() => replayWhenBack(), []);
 
   const onStateChange = useCallback(
     (state: NavigationState | undefined) => {

@@ -9,6 +9,7 @@ export const ErrorTexts = {
   notJson: "La réponse du serveur n'est pas du JSON valide.",
   wrongKind: "La réponse du serveur n'a pas la forme attendue.",
   unexpected: 'Une erreur inattendue est survenue.',
+  cancelled: 'Envoi annulé.',
   sessionExpired: 'Votre session a expiré. Reconnectez-vous.',
   serverError: (status: number) => `Le serveur a répondu par une erreur (${status}).`,
   downloadCancelled: 'Téléchargement annulé.',

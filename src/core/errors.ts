@@ -17,7 +17,7 @@ export type ApiErrorKind =
   | 'format'
   /** The backend refused the session's token; the session is already ended. */
   | 'sessionExpired'
-  /** The user stopped a download: nothing to report. */
+  /** The user stopped a download or a send: nothing to report. */
   | 'cancelled';
 
 /** A failure of a backend call, whose message is the French sentence shown to the user. */
@@ -45,6 +45,24 @@ export class DownloadCancelledError extends ApiError {
     super('cancelled', ErrorTexts.downloadCancelled);
     this.name = 'DownloadCancelledError';
   }
+}
+
+/** Raised by a send the user stopped. */
+export class SendCancelledError extends ApiError {
+  constructor() {
+    super('cancelled', ErrorTexts.cancelled);
+    this.name = 'SendCancelledError';
+  }
+}
+
+const NETWORK_KINDS: ReadonlySet<ApiErrorKind> = new Set(['unreachable', 'timeout', 'interrupted']);
+
+/**
+ * A failure of the network rather than an answer: the server was not reached, did not answer
+ * in time, or the connection broke. Such a send may or may not have been recorded.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof ApiError && NETWORK_KINDS.has(error.kind);
 }
 
 /** The French text of a failure, as shown after "Erreur: " or "Erreur réseau : ". */

@@ -76,3 +76,8 @@ export function fileSize(bytes: number): string {
   const mega = Math.round((bytes / (1024 * 1024)) * 10) / 10;
   return `${String(mega).replace('.', ',')} Mo`;
 }
+
+/** ISO 8601 local time with the UTC offset of that moment ("2026-03-02T08:05:12+01:00"). */
+export function localTimeWithOffset(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ssxxx");
+}

@@ -6,4 +6,6 @@ export interface Position {
   accuracy: number | null;
   /** When the fix was taken, in milliseconds since the epoch, as the platform reports it. */
   timestamp: number;
+  /** Android's flag for a position made up by a mock-location app; false elsewhere. */
+  mocked: boolean;
 }

@@ -27,7 +27,7 @@ export async function currentPosition(): Promise<Position> {
     guarded(() => Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })),
   );
   const { latitude, longitude, accuracy } = fix.coords;
-  return { latitude, longitude, accuracy, timestamp: fix.timestamp };
+  return { latitude, longitude, accuracy, timestamp: fix.timestamp, mocked: fix.mocked === true };
 }
 
 function permissionState(answer: Location.LocationPermissionResponse): PermissionState {

@@ -61,6 +61,7 @@ export function currentPosition(): Promise<Position> {
           longitude: coords.longitude,
           accuracy: coords.accuracy,
           timestamp,
+          mocked: false,
         }),
       (error) => reject(new LocationError(failureText(error.code))),
       { enableHighAccuracy: true, maximumAge: 0, timeout: POSITION_TIME_LIMIT_MS },

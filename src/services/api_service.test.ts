@@ -9,7 +9,13 @@ import { waitFor } from '@testing-library/react-native';
 
 import { sessionCapabilities } from '../core/capabilities';
 import { ErrorTexts } from '../core/error_texts';
-import { ApiError, DownloadCancelledError, SessionExpiredError } from '../core/errors';
+import {
+  ApiError,
+  DownloadCancelledError,
+  SendCancelledError,
+  SessionExpiredError,
+  isNetworkFailure,
+} from '../core/errors';
 import { textForm } from '../core/json';
 import { deferred } from '../testing/deferred';
 import { documentFiles } from '../testing/fake_document_files';
@@ -27,6 +33,7 @@ import { onSessionExpired, takeSessionExpiredNotice } from './session_expiry';
 const backend = useFakeBackend({ timeoutMs: 1500 });
 
 const TOKEN = 'quorvel_pro_token';
+const ID = '3b241101-e2bb-4255-8caf-4136c566a962';
 const USER = 'quorvel_pro_user';
 
 /** The headers the app chose, in order (Node's client adds Host, Connection, etc.). */
@@ -152,6 +159,59 @@ describe('paths, methods and bodies', () => {
       () => ApiService.deciderValidation('annulation_conge', '5', 'accepter', null, 7n),
       '/api/v1/quorvel-pro/validations/annulation_conge/5',
       '{"decision":"accepter","version":7}',
+    ],
+    [
+      'demanderConge with half days and its key: the key last',
+      () =>
+        ApiService.demanderConge('2026-12-21', '2026-12-23', null, 'cp', {
+          debutDemi: 'apres_midi',
+          idEvenement: ID,
+        }),
+      '/api/v1/quorvel-pro/conges',
+      `{"type":"cp","date_debut":"2026-12-21","date_fin":"2026-12-23","debut_demi":"apres_midi","id_evenement":"${ID}"}`,
+    ],
+    [
+      'demanderConge with its idempotency key',
+      () => ApiService.demanderConge('2026-12-21', '2026-12-21', null, 'rtt', { idEvenement: ID }),
+      '/api/v1/quorvel-pro/conges',
+      `{"type":"rtt","date_debut":"2026-12-21","date_fin":"2026-12-21","id_evenement":"${ID}"}`,
+    ],
+    [
+      'badger sent at once, with the position details and its key',
+      () =>
+        ApiService.badger('entree', 48.8566, 2.3522, {
+          precisionMetres: 7.6,
+          positionSimulee: false,
+          idEvenement: ID,
+        }),
+      '/api/v1/pointage/badger',
+      `{"type":"entree","latitude":48.8566,"longitude":2.3522,"precision_metres":7.6,"position_simulee":false,"id_evenement":"${ID}"}`,
+    ],
+    [
+      'badger kept on the phone, with its moment',
+      () =>
+        ApiService.badger('sortie', 48.8566, 2.3522, {
+          precisionMetres: 12,
+          positionSimulee: true,
+          horsLigne: {
+            horodatageAppareil: '2026-03-02T18:02:10+01:00',
+            decalageHorlogeMs: -1500,
+          },
+          idEvenement: ID,
+        }),
+      '/api/v1/pointage/badger',
+      `{"type":"sortie","latitude":48.8566,"longitude":2.3522,"horodatage_appareil":"2026-03-02T18:02:10+01:00","decalage_horloge_ms":-1500,"precision_metres":12.0,"position_simulee":true,"hors_ligne":true,"id_evenement":"${ID}"}`,
+    ],
+    [
+      'badger kept on the phone, without an offset or an accuracy',
+      () =>
+        ApiService.badger('sortie', 1, 2, {
+          precisionMetres: null,
+          positionSimulee: false,
+          horsLigne: { horodatageAppareil: '2026-03-02T18:02:10Z', decalageHorlogeMs: null },
+        }),
+      '/api/v1/pointage/badger',
+      '{"type":"sortie","latitude":1.0,"longitude":2.0,"horodatage_appareil":"2026-03-02T18:02:10Z","position_simulee":false,"hors_ligne":true}',
     ],
   ])('%s posts its JSON body in member order', async (_, call, path, body) => {
     backend().on(`POST ${path}`, { status: 422, json: { success: false } });
@@ -308,6 +368,75 @@ describe('expense note upload', () => {
     expect(all[1].body.toString()).toBe('7.5');
     expect(all[4]).toMatchObject({ filename: 'IMG_12.jpg', type: 'application/octet-stream' });
     expect(all[4].body.equals(photoBytes)).toBe(true);
+  });
+
+  describe('with its key and its progress', () => {
+    const bigPath = join(dir, 'IMG_big.jpg');
+    const bigBytes = Buffer.alloc(200_000, 7);
+    writeFileSync(bigPath, bigBytes);
+    const big = { uri: bigPath, name: 'IMG_big.jpg' };
+
+    test('the key goes after the text fields and before the photo; progress rises to the whole', async () => {
+      const seen: [number, number][] = [];
+      const answer = await ApiService.creerNoteFrais('2026-12-18', 'Taxi', big, 'transport', 7.5, {
+        idEvenement: ID,
+        onProgress: ({ sent, total }) => seen.push([sent, total]),
+      });
+      expect(answer.get('success')).toBe(true);
+      const all = parts(backend().requests[0]);
+      expect(all.map((p) => p.name)).toEqual([
+        'type',
+        'montant',
+        'description',
+        'date_depense',
+        'id_evenement',
+        'photo',
+      ]);
+      expect(all[4].body.toString()).toBe(ID);
+      expect(all[5].body.equals(bigBytes)).toBe(true);
+      expect(seen.length).toBeGreaterThan(1);
+      const total = seen[0][1];
+      expect(total).toBeGreaterThan(bigBytes.length);
+      expect(seen.every(([, t]) => t === total)).toBe(true);
+      expect(seen.map(([s]) => s)).toEqual([...seen.map(([s]) => s)].sort((a, b) => a - b));
+      expect(seen[seen.length - 1][0]).toBe(total);
+    });
+
+    test('aborting stops the send and raises the cancellation', async () => {
+      const hold = deferred<Reply>();
+      backend().on('POST /api/v1/quorvel-pro/notes-frais', () => hold.promise);
+      const controller = new AbortController();
+      const sending = ApiService.creerNoteFrais('2026-12-18', 'Taxi', big, 'transport', 7.5, {
+        signal: controller.signal,
+      });
+      await waitFor(() => expect(backend().requests).toHaveLength(1));
+      controller.abort();
+      await expect(sending).rejects.toThrow(ErrorTexts.cancelled);
+      await expect(sending).rejects.toBeInstanceOf(SendCancelledError);
+      hold.resolve({ json: { success: true } });
+    });
+
+    test.each<[string, Reply, string]>([
+      ['no answer within the limit', { hang: true }, ErrorTexts.timeout],
+      ['a connection closed without an answer', { drop: true }, ErrorTexts.interrupted],
+      ['an answer cut midway', { resetAfter: '{"success":' }, ErrorTexts.interrupted],
+    ])('%s raises a network failure', async (_, reply, text) => {
+      backend().on('POST /api/v1/quorvel-pro/notes-frais', reply);
+      const sending = ApiService.creerNoteFrais('2026-12-18', 'Taxi', big, 'transport', 7.5, {
+        onProgress: () => undefined,
+      });
+      await expect(sending).rejects.toThrow(text);
+      await expect(sending.catch((e: unknown) => isNetworkFailure(e))).resolves.toBe(true);
+    });
+
+    test('an unreachable server raises a network failure', async () => {
+      await withBaseUrl('http://127.0.0.1:9', async () => {
+        const sending = ApiService.creerNoteFrais('2026-12-18', 'Taxi', null, 'repas', 7.5, {
+          onProgress: () => undefined,
+        });
+        await expect(sending).rejects.toThrow(ErrorTexts.unreachable);
+      });
+    });
   });
 });
 

@@ -4,6 +4,7 @@ import {
   isObject,
   isPresent,
   jsonObject,
+  parseJson,
   type JsonList,
   type JsonObject,
   type JsonValue,
@@ -18,7 +19,16 @@ import { clearDocumentFiles } from '../platform/document_files';
 import { appendFilePart } from '../platform/file_part';
 import * as preferences from '../platform/preferences';
 import * as secure from '../platform/secure_store';
-import { checkedBaseUrl, download, readJson, send, type RawAnswer, type RequestSpec } from './http';
+import {
+  checkedBaseUrl,
+  download,
+  readJson,
+  send,
+  sendWithProgress,
+  type RawAnswer,
+  type RequestSpec,
+  type UploadOptions,
+} from './http';
 import { endRefusedSession } from './session_expiry';
 
 const TOKEN_KEY = 'quorvel_pro_token';
@@ -51,6 +61,29 @@ export interface ImageBytes {
   bytes: Uint8Array;
 }
 
+/** Members a write carries beyond the base ones, when the backend announces them. */
+export interface WriteOptions {
+  /** The act's idempotency key: one random UUID per act, the same for each retry of it. */
+  idEvenement?: string;
+}
+
+/** What a clocking kept on the phone says of its moment: the device time and clock offset. */
+export interface OfflineMoment {
+  /** ISO 8601 with the phone's UTC offset, taken at the tap. */
+  horodatageAppareil: string;
+  /** The server's clock minus the phone's, in ms, at the last answer; null when unknown. */
+  decalageHorlogeMs: number | null;
+}
+
+export interface ClockingOptions extends WriteOptions {
+  /** The position's accuracy in metres, when the platform gave one. */
+  precisionMetres?: number | null;
+  positionSimulee?: boolean;
+  horsLigne?: OfflineMoment;
+}
+
+export type NoteOptions = WriteOptions & UploadOptions;
+
 function expectObject(value: JsonValue): JsonObject {
   if (!isObject(value)) throw new ApiError('format', ErrorTexts.wrongKind);
   return value;
@@ -62,6 +95,11 @@ function unwrapList(value: JsonValue): JsonList {
   if (!isPresent(data)) return [];
   if (!isList(data)) throw new ApiError('format', ErrorTexts.wrongKind);
   return data;
+}
+
+/** The idempotency key goes last, after every other member. */
+function withEventId(entries: [string, JsonValue][], options: WriteOptions): void {
+  if (options.idEvenement !== undefined) entries.push(['id_evenement', options.idEvenement]);
 }
 
 function jsonHeaders(token: string | null): Header[] {
@@ -101,6 +139,18 @@ export class ApiService {
     await preferences.setString(USER_KEY, encodeJson(user));
   }
 
+  /** The signed-in user's record kept at sign-in; null when none, or unreadable. */
+  static async getStoredUser(): Promise<JsonObject | null> {
+    const text = await preferences.getString(USER_KEY);
+    if (text === null) return null;
+    try {
+      const user = parseJson(text);
+      return isObject(user) ? user : null;
+    } catch {
+      return null;
+    }
+  }
+
   static async clearToken(): Promise<void> {
     sessionCapabilities.set([]);
     pendingValidations.set(null);
@@ -137,8 +187,9 @@ export class ApiService {
    */
   private static async sendWithToken(
     build: (token: string | null) => Promise<RequestSpec>,
+    transport: (request: RequestSpec, baseUrl: string) => Promise<RawAnswer> = send,
   ): Promise<RawAnswer> {
-    return ApiService.withToken(async (token, baseUrl) => send(await build(token), baseUrl));
+    return ApiService.withToken(async (token, baseUrl) => transport(await build(token), baseUrl));
   }
 
   private static async withToken<A extends RawAnswer>(
@@ -257,13 +308,29 @@ export class ApiService {
     return ApiService.getObject('/api/v1/pointage/aujourdhui');
   }
 
-  static async badger(type: string, latitude: number, longitude: number): Promise<JsonObject> {
-    const body = jsonObject([
+  static async badger(
+    type: string,
+    latitude: number,
+    longitude: number,
+    options: ClockingOptions = {},
+  ): Promise<JsonObject> {
+    const entries: [string, JsonValue][] = [
       ['type', type],
       ['latitude', latitude],
       ['longitude', longitude],
-    ]);
-    return ApiService.post('/api/v1/pointage/badger', body);
+    ];
+    const { horsLigne, precisionMetres, positionSimulee } = options;
+    if (horsLigne) {
+      entries.push(['horodatage_appareil', horsLigne.horodatageAppareil]);
+      if (horsLigne.decalageHorlogeMs !== null) {
+        entries.push(['decalage_horloge_ms', BigInt(Math.round(horsLigne.decalageHorlogeMs))]);
+      }
+    }
+    if (typeof precisionMetres === 'number') entries.push(['precision_metres', precisionMetres]);
+    if (positionSimulee !== undefined) entries.push(['position_simulee', positionSimulee]);
+    if (horsLigne) entries.push(['hors_ligne', true]);
+    withEventId(entries, options);
+    return ApiService.post('/api/v1/pointage/badger', jsonObject(entries));
   }
 
   static getSoldesConges(): Promise<JsonObject> {
@@ -280,7 +347,7 @@ export class ApiService {
     dateFin: string,
     motif: string | null,
     type: string,
-    demi: DemiJournees = {},
+    options: DemiJournees & WriteOptions = {},
   ): Promise<JsonObject> {
     const entries: [string, JsonValue][] = [
       ['type', type],
@@ -288,7 +355,8 @@ export class ApiService {
       ['date_fin', dateFin],
     ];
     if (motif !== null) entries.push(['motif', motif]);
-    entries.push(...demiEntries(demi));
+    entries.push(...demiEntries(options));
+    withEventId(entries, options);
     return ApiService.post('/api/v1/quorvel-pro/conges', jsonObject(entries));
   }
 
@@ -319,7 +387,15 @@ export class ApiService {
     photo: LocalFile | null,
     type: string,
     montant: number,
+    options: NoteOptions = {},
   ): Promise<JsonObject> {
+    const { idEvenement, onProgress, signal } = options;
+    // Progress and cancelling need the request API that reports the body's progress.
+    const transport =
+      onProgress || signal
+        ? (request: RequestSpec, baseUrl: string) =>
+            sendWithProgress(request, baseUrl, { onProgress, signal })
+        : send;
     const answer = await ApiService.sendWithToken(async (token) => {
       const headers: Header[] = [];
       if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
@@ -329,9 +405,11 @@ export class ApiService {
       form.append('montant', plainDecimal(montant));
       form.append('description', description);
       form.append('date_depense', dateDepense);
+      // Before the file: the backend knows a replay before it reads the photo.
+      if (idEvenement !== undefined) form.append('id_evenement', idEvenement);
       if (photo !== null) await appendFilePart(form, 'photo', photo);
       return { method: 'POST', path: '/api/v1/quorvel-pro/notes-frais', headers, body: form };
-    });
+    }, transport);
     return expectObject(readJson(answer));
   }
 

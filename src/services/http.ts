@@ -3,9 +3,10 @@
 import { Platform } from 'react-native';
 
 import { ErrorTexts } from '../core/error_texts';
-import { ApiError, DownloadCancelledError } from '../core/errors';
+import { ApiError, DownloadCancelledError, SendCancelledError } from '../core/errors';
 import { JsonFormatError, parseJson, type JsonValue } from '../core/json';
 import { streamingFetch } from '../platform/streaming_fetch';
+import { noteServerDate } from './server_clock';
 
 const PLACEHOLDER_BASE_URL = 'https://api.quorvel-pro.example';
 
@@ -52,6 +53,18 @@ export interface RequestSpec {
   body?: string | FormData;
 }
 
+/** How much of a request body has been sent, in bytes. */
+export interface UploadProgress {
+  sent: number;
+  total: number;
+}
+
+export interface UploadOptions {
+  onProgress?: (progress: UploadProgress) => void;
+  /** Aborting it stops the send, which then raises SendCancelledError. */
+  signal?: AbortSignal;
+}
+
 /** One request, connection and whole answer within the time limit. */
 export async function send(request: RequestSpec, baseUrl: string): Promise<RawAnswer> {
   const controller = new AbortController();
@@ -82,6 +95,7 @@ export async function send(request: RequestSpec, baseUrl: string): Promise<RawAn
         ? new ApiError('timeout', ErrorTexts.timeout)
         : new ApiError('interrupted', ErrorTexts.interrupted);
     }
+    noteServerDate(response.headers.get('date'));
     return {
       status: response.status,
       contentType: response.headers.get('content-type'),
@@ -187,6 +201,71 @@ export async function download(
     // Whatever stopped the reading, the connection is not left open.
     controller.abort();
   }
+}
+
+/**
+ * One request whose body's progress is reported, and which the caller may abort: a form with a
+ * receipt. XMLHttpRequest is the one request API with upload progress, in the browser and on
+ * the phone alike (where it streams a file part from its path). Same time limit and failure
+ * texts as `send`.
+ */
+export function sendWithProgress(
+  request: RequestSpec,
+  baseUrl: string,
+  options: UploadOptions,
+): Promise<RawAnswer> {
+  const { onProgress, signal } = options;
+  return new Promise<RawAnswer>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new SendCancelledError());
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    let timedOut = false;
+    let bodySent = false;
+    let settled = false;
+    const onAbort = () => xhr.abort();
+    const timer = setTimeout(() => {
+      timedOut = true;
+      xhr.abort();
+    }, timeoutMs);
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      outcome();
+    };
+    const fail = () =>
+      settle(() => {
+        const kind = timedOut ? 'timeout' : bodySent ? 'interrupted' : 'unreachable';
+        reject(new ApiError(kind, ErrorTexts[kind]));
+      });
+    xhr.open(request.method, baseUrl + request.path);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && onProgress) onProgress({ sent: e.loaded, total: e.total });
+    };
+    xhr.upload.onload = () => {
+      bodySent = true;
+    };
+    xhr.onload = () =>
+      settle(() => {
+        noteServerDate(xhr.getResponseHeader('date'));
+        const body: unknown = xhr.response;
+        resolve({
+          status: xhr.status,
+          contentType: xhr.getResponseHeader('content-type'),
+          bytes: body instanceof ArrayBuffer ? new Uint8Array(body) : new Uint8Array(0),
+        });
+      });
+    xhr.onerror = fail;
+    xhr.ontimeout = fail;
+    xhr.onabort = () => (timedOut ? fail() : settle(() => reject(new SendCancelledError())));
+    signal?.addEventListener('abort', onAbort);
+    xhr.send(request.body ?? null);
+  });
 }
 
 type Charset = 'utf-8' | 'latin1' | 'ascii';

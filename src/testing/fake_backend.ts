@@ -84,7 +84,12 @@ class FakeBackend {
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse) {
     const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
+    try {
+      for await (const c of req) chunks.push(c as Buffer);
+    } catch {
+      // The client went away midway (an upload it cancelled): nothing arrived.
+      return;
+    }
     const body = Buffer.concat(chunks);
     const rawHeaders: [string, string][] = [];
     for (let i = 0; i < req.rawHeaders.length; i += 2) {

@@ -9,7 +9,10 @@ import type { PermissionState } from '../platform/location_common';
 type Outcome<T> = T | Error | (() => Promise<T>);
 
 /** A position as a test gives it: without a time stamp, the fix is dated when it is read. */
-export type FakeFix = Omit<Position, 'timestamp'> & { timestamp?: number };
+export type FakeFix = Omit<Position, 'timestamp' | 'mocked'> & {
+  timestamp?: number;
+  mocked?: boolean;
+};
 
 export const PARIS_OFFICE: FakeFix = { latitude: 48.8566, longitude: 2.3522, accuracy: 8 };
 
@@ -52,6 +55,6 @@ export const fakeLocationModule: typeof LocationModule = {
   requestPermission: () => settle('requestPermission', fakeLocation.requestAnswer),
   currentPosition: async () => {
     const fix = await settle('currentPosition', fakeLocation.position);
-    return { ...fix, timestamp: fix.timestamp ?? Date.now() };
+    return { ...fix, timestamp: fix.timestamp ?? Date.now(), mocked: fix.mocked ?? false };
   },
 };

@@ -4,6 +4,9 @@ import { VirtualizedList } from 'react-native';
 import { sessionCapabilities } from '../core/capabilities';
 import { pendingValidations } from '../core/pending_validations';
 import { documentFiles } from './fake_document_files';
+import { clockingQueue } from '../services/clocking_queue';
+import { forgetServerClock } from '../services/server_clock';
+import { resetFakeConnectivity } from './fake_connectivity';
 import { resetStores } from './fake_stores';
 import { forgetRequests, trackedFetch } from './network_settled';
 
@@ -17,6 +20,12 @@ for (const [name, value] of Object.entries(node)) {
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
 globalThis.fetch = trackedFetch(globalThis.fetch);
+// The upload with progress goes through XMLHttpRequest, which Node lacks.
+Object.defineProperty(globalThis, 'XMLHttpRequest', {
+  value: require('./node_xhr').NodeXhr,
+  writable: true,
+  configurable: true,
+});
 
 jest.mock('../platform/secure_store', () => require('./fake_stores').fakeSecureStore);
 jest.mock('../platform/preferences', () => require('./fake_stores').fakePreferences);
@@ -29,9 +38,15 @@ jest.mock('../platform/streaming_fetch', () => ({
   streamingFetch: (url: string, init: RequestInit) => globalThis.fetch(url, init),
 }));
 
+jest.mock('../platform/random_id', () => require('./fake_random_id'));
+jest.mock('../platform/connectivity', () => require('./fake_connectivity').fakeConnectivityModule);
+
 beforeEach(() => {
   resetStores();
   documentFiles.reset();
+  resetFakeConnectivity();
+  forgetServerClock();
+  clockingQueue.reset();
   sessionCapabilities.set([]);
   pendingValidations.set(null);
   forgetRequests();

@@ -4,11 +4,22 @@ import { Portal, Snackbar } from 'react-native-paper';
 import type { ColorName } from '../theme/palette';
 import { usePalette } from '../theme/palette_context';
 
+/** A button on the bar, such as "Réessayer" after a send the network lost. */
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+}
+
 interface Snack {
   id: number;
   text: string;
   color: ColorName;
+  action?: SnackAction;
 }
+
+/** Long enough to read the text, longer when there is a button to reach. */
+const DURATION_MS = 4000;
+const DURATION_WITH_ACTION_MS = 10_000;
 
 let counter = 0;
 
@@ -40,8 +51,8 @@ export function useSnack() {
   // The bar's height while shown, so floating buttons can move up above it.
   const [store] = useState(() => new HeightStore());
   const height = useSyncExternalStore(store.subscribe, store.get);
-  const show = useCallback((text: string, color: ColorName) => {
-    setSnack({ id: ++counter, text, color });
+  const show = useCallback((text: string, color: ColorName, action?: SnackAction) => {
+    setSnack({ id: ++counter, text, color, action });
   }, []);
   // Mounted only while a message shows: the portal's full-page layer would otherwise lie over
   // the page (and hide its texts from contrast checks).
@@ -57,9 +68,10 @@ export function useSnack() {
               store.set(0);
             }}
             onLayout={(e) => store.set(e.nativeEvent.layout.height + 16)}
-            duration={4000}
+            duration={snack.action ? DURATION_WITH_ACTION_MS : DURATION_MS}
+            action={snack.action}
             style={{ backgroundColor: palette[snack.color] }}
-            theme={{ colors: { inverseOnSurface: palette.white } }}
+            theme={{ colors: { inverseOnSurface: palette.white, inversePrimary: palette.white } }}
           >
             {snack.text}
           </Snackbar>

@@ -38,5 +38,30 @@ export function useAction(host: PageHost) {
     [mounted, showSnack],
   );
 
-  return { busy, run };
+  /**
+   * A send that may be offered again: when it fails in a way `resendable` accepts (the network
+   * lost it, and the act carries its idempotency key), the failure's snack bar has
+   * "Réessayer", which runs the same send, the same act, again as a new action. Awaited
+   * inside a running action, or passed to `run`.
+   */
+  const withRetry = useCallback(
+    (send: (alive: Alive) => Promise<void>, resendable: (error: unknown) => boolean) => {
+      const attempt = async (alive: Alive): Promise<void> => {
+        try {
+          await send(alive);
+        } catch (e) {
+          if (!resendable(e)) throw e;
+          if (!alive()) return;
+          showSnack(`Erreur: ${errorText(e)}`, 'dangerRed', {
+            label: 'Réessayer',
+            onPress: () => void run(attempt),
+          });
+        }
+      };
+      return attempt;
+    },
+    [run, showSnack],
+  );
+
+  return { busy, run, withRetry };
 }

@@ -314,6 +314,18 @@ export function demandeRequest(demande: Demande): DemandeRequest {
   };
 }
 
+/** Whether two requests ask the same leave: the same act, which keeps its idempotency key. */
+export function sameDemande(a: DemandeRequest, b: DemandeRequest): boolean {
+  return (
+    a.dateDebut === b.dateDebut &&
+    a.dateFin === b.dateFin &&
+    a.motif === b.motif &&
+    a.type === b.type &&
+    a.demi.debutDemi === b.demi.debutDemi &&
+    a.demi.finDemi === b.demi.finDemi
+  );
+}
+
 /** What the preview asks: everything that changes the count, the reason aside. */
 export interface SimulationQuery {
   type: string;

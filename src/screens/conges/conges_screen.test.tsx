@@ -19,6 +19,7 @@ import { Palette } from '../../theme/palette';
 import { CongesScreen } from './conges_screen';
 
 const backend = useFakeBackend();
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 type Element = ReturnType<typeof screen.getByText>;
 
@@ -280,6 +281,75 @@ describe('new request', () => {
       expect(gets(CONGES)).toHaveLength(1);
     },
   );
+
+  describe('with idempotent sends announced', () => {
+    beforeEach(() => sessionCapabilities.set(['envoi_idempotent']));
+    const UNREACHABLE =
+      'Erreur: Impossible de joindre le serveur. Vérifiez votre connexion internet.';
+
+    test('each request carries its own key, after the other members', async () => {
+      serve([]);
+      await openPage();
+      await openDemande();
+      fireEvent.changeText(screen.getByLabelText('Motif (optionnel)'), 'Pont');
+      await send();
+      await reloaded();
+      const body = JSON.parse(posts()[0].text) as Record<string, string>;
+      expect(Object.keys(body)).toEqual([
+        'type',
+        'date_debut',
+        'date_fin',
+        'motif',
+        'id_evenement',
+      ]);
+      expect(body.id_evenement).toMatch(UUID_V4);
+
+      await openDemande();
+      backend().on(`POST ${CONGES}`, { json: { success: true } });
+      fireEvent.press(screen.getByText('Envoyer'));
+      await waitFor(() => expect(posts()).toHaveLength(2));
+      expect(JSON.parse(posts()[1].text).id_evenement).not.toBe(body.id_evenement);
+    });
+
+    test('a lost send offers "Réessayer", which sends the same request with the same key', async () => {
+      serve([]);
+      await openPage();
+      await openDemande(day(3), day(5));
+      await send({ drop: true });
+      expect(backgroundOf(await screen.findByText(UNREACHABLE))).toBe(Palette.dangerRed);
+      expect(gets(CONGES)).toHaveLength(1);
+
+      backend().on(`POST ${CONGES}`, { json: { success: true, message: 'Demande enregistrée' } });
+      fireEvent.press(screen.getByText('Réessayer'));
+      expect(await screen.findByText('Demande enregistrée')).toBeOnTheScreen();
+      await reloaded();
+      const [first, again] = posts().map((r) => r.text);
+      expect(again).toBe(first);
+      expect(screen.queryByText('Demande de congé')).toBeNull();
+    });
+
+    test.each<[string, Reply]>([
+      ['a refusal', { status: 422, json: { success: false, message: 'Solde insuffisant' } }],
+      ['an answer that is not JSON', { body: '<html>', contentType: 'text/html' }],
+    ])('%s offers no retry', async (_, reply) => {
+      serve([]);
+      await openPage();
+      await openDemande();
+      await send(reply);
+      await screen.findByText(/Solde insuffisant|^Erreur: /);
+      expect(screen.queryByText('Réessayer')).toBeNull();
+    });
+  });
+
+  test('without idempotent sends, a lost send says so and offers no retry', async () => {
+    serve([]);
+    await openPage();
+    await openDemande();
+    await send({ drop: true });
+    expect(await screen.findByText(/^Erreur: Impossible de joindre le serveur/)).toBeOnTheScreen();
+    expect(screen.queryByText('Réessayer')).toBeNull();
+    expect(JSON.parse(posts()[0].text)).not.toHaveProperty('id_evenement');
+  });
 
   test.each([
     ['closing the start picker', 'Date de début'],

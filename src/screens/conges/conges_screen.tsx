@@ -4,6 +4,7 @@ import { Button, Card, Checkbox, Dialog, RadioButton } from 'react-native-paper'
 
 import { displayDate } from '../../core/format';
 import { ApiService } from '../../services/api_service';
+import { newActKey, resendable } from '../../services/idempotency';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
@@ -42,6 +43,7 @@ import {
   newStartRange,
   NOTHING_LOADED,
   sameDay,
+  sameDemande,
   simulationKey,
   simulationQuery,
   startRange,
@@ -52,6 +54,7 @@ import {
   type CongeRow,
   type CongesView,
   type Demande,
+  type DemandeRequest,
   type DemiJournees,
   type PickerRange,
   type SimulationQuery,
@@ -111,11 +114,13 @@ function useCongesScreenState() {
     NOTHING_LOADED,
   );
   const action = useAction(host);
-  const { run } = action;
+  const { run, withRetry } = action;
   const demiJournees = useCapability('demi_journees');
   // The entries of a request that was refused or whose sending raised, offered again by the
   // next one until a request is accepted; memory only, gone with the page.
   const kept = useRef<Demande | null>(null);
+  // The last request sent and its act's key, until one is accepted.
+  const keptKey = useRef<{ request: DemandeRequest; idEvenement: string | undefined } | null>(null);
 
   const load = useCallback(() => void reload(), [reload]);
 
@@ -140,20 +145,33 @@ function useCongesScreenState() {
         if (!demande || !alive()) return;
         kept.current = demande;
         const request = demandeRequest(demande);
-        const answer = await ApiService.demanderConge(
-          request.dateDebut,
-          request.dateFin,
-          request.motif,
-          request.type,
-          request.demi,
-        );
-        if (!alive()) return;
-        const verdict = verdictOf(answer, 'Demande envoyée');
-        if (verdict.done) kept.current = null;
-        snack.show(verdict.text, verdict.color);
-        await reload();
+        // The act's key, made now: "Réessayer" sends this same request with it, and so does a
+        // kept request sent again unchanged, so one that did arrive is not recorded twice.
+        const idEvenement =
+          keptKey.current !== null && sameDemande(keptKey.current.request, request)
+            ? keptKey.current.idEvenement
+            : newActKey();
+        keptKey.current = { request, idEvenement };
+        const send = async (stillShown: () => boolean) => {
+          const answer = await ApiService.demanderConge(
+            request.dateDebut,
+            request.dateFin,
+            request.motif,
+            request.type,
+            { ...request.demi, idEvenement },
+          );
+          if (!stillShown()) return;
+          const verdict = verdictOf(answer, 'Demande envoyée');
+          if (verdict.done) {
+            kept.current = null;
+            keptKey.current = null;
+          }
+          snack.show(verdict.text, verdict.color);
+          await reload();
+        };
+        await withRetry(send, resendable(idEvenement))(alive);
       }),
-    [demiJournees, modal, reload, run, snack],
+    [demiJournees, modal, reload, run, snack, withRetry],
   );
 
   const cancel = useCallback(

@@ -139,3 +139,13 @@ export function badgeText(count: number | null): string | null {
   if (count === null || count <= 0) return null;
   return count > 99 ? '99+' : String(count);
 }
+
+/** The sign-out question; it warns first of clockings the phone still has to send. */
+export function signOutMessage(waitingClockings: number): string {
+  if (waitingClockings <= 0) return 'Confirmer la déconnexion ?';
+  const what =
+    waitingClockings === 1
+      ? "1 pointage n'est pas encore envoyé."
+      : `${waitingClockings} pointages ne sont pas encore envoyés.`;
+  return `${what} Se déconnecter quand même ?`;
+}

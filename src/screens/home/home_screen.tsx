@@ -6,6 +6,7 @@ import { Badge, Card, TouchableRipple } from 'react-native-paper';
 import { pendingValidations } from '../../core/pending_validations';
 import { type RouteName } from '../../core/routes';
 import { ApiService } from '../../services/api_service';
+import { clockingQueue } from '../../services/clocking_queue';
 import { withOpacity, type ColorName } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
@@ -27,6 +28,7 @@ import {
   homeView,
   moduleTiles,
   pendingOf,
+  signOutMessage,
   type Kpi,
   type ModuleTile as ModuleTileRecord,
 } from './home_model';
@@ -85,11 +87,14 @@ function useHomeScreenState() {
   const logout = useCallback(
     () =>
       void run(async (alive) => {
+        // Clockings kept on the phone stay for this user's next sign-in: say so first.
+        const waiting = await clockingQueue.waitingCount().catch(() => 0);
+        if (!alive()) return;
         const yes = await show<boolean>((close) => (
           <ConfirmDialog
             options={{
               title: 'Déconnexion',
-              message: 'Confirmer la déconnexion ?',
+              message: signOutMessage(waiting),
               cancelLabel: 'Annuler',
               confirmLabel: 'Déconnecter',
             }}

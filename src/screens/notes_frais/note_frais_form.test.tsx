@@ -6,11 +6,14 @@ import { join } from 'node:path';
 import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 
+import { sessionCapabilities } from '../../core/capabilities';
 import { spokenText } from '../../core/emoji';
 import { displayDate, wireDate } from '../../core/format';
 import { useFakeBackend, type RecordedRequest } from '../../testing/fake_backend';
 import { imagePicker } from '../../testing/fake_image_picker';
 import { deferred } from '../../testing/deferred';
+import { networkSettled } from '../../testing/network_settled';
+import { nodeXhrSettings } from '../../testing/node_xhr';
 import { renderScreen } from '../../testing/render';
 import { AppTheme } from '../../theme/app_theme';
 import { Palette } from '../../theme/palette';
@@ -316,6 +319,134 @@ describe('a send that fails', () => {
     await openForm();
     expect(screen.getByLabelText('Montant TTC').props.value).toBe('');
     expect(screen.getByText('Caméra')).toBeTruthy();
+  });
+});
+
+describe('a note with a receipt', () => {
+  const BIG = { uri: join(photoDir, 'grand.jpg'), name: 'grand.jpg' };
+  writeFileSync(BIG.uri, Buffer.alloc(160 * 1024, 0xab));
+
+  beforeEach(() => (nodeXhrSettings.chunkDelayMs = 40));
+  afterEach(() => (nodeXhrSettings.chunkDelayMs = 0));
+
+  async function sendWithReceipt(montant = '12', description = 'Taxi') {
+    imagePicker.queue.push(BIG);
+    await openForm();
+    fireEvent.press(screen.getByText('Galerie'));
+    await screen.findByLabelText('Photo du justificatif');
+    fill(montant, description);
+    fireEvent.press(screen.getByText('Envoyer la note'));
+  }
+
+  const percentShown = () =>
+    Number(/(\d+)\u00a0%/.exec(screen.getByText(/^Envoi du justificatif… /).props.children)![1]);
+
+  test('shows the share sent as it rises, then the answer', async () => {
+    backend().on(`POST ${PATH}`, { json: { success: true, message: 'Note enregistrée' } });
+    await openPage();
+    await sendWithReceipt();
+    const bar = await screen.findByRole('progressbar', { name: 'Envoi du justificatif' });
+    expect(bar).toBeTruthy();
+    await waitFor(() => expect(percentShown()).toBeGreaterThan(0));
+    const first = percentShown();
+    await waitFor(() => expect(percentShown()).toBeGreaterThan(first));
+    expect(screen.getByRole('button', { name: 'Annuler' })).toBeEnabled();
+    expect(await screen.findByText('Note enregistrée')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await reloadEnded();
+  });
+
+  test('"Annuler" stops the upload, shows nothing as sent and keeps the entries', async () => {
+    backend().on(`POST ${PATH}`, { json: { success: true } });
+    await openPage();
+    await sendWithReceipt('18,40', 'Parking gare');
+    await waitFor(() => expect(percentShown()).toBeGreaterThan(0));
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect(await screen.findByText('Envoi annulé. Votre saisie est conservée.')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await networkSettled();
+    expect(posts()).toHaveLength(0);
+    expect(loads()).toHaveLength(1);
+
+    await openForm();
+    expect(screen.getByLabelText('Montant TTC').props.value).toBe('18,40');
+    expect(screen.getByLabelText('Description').props.value).toBe('Parking gare');
+    expect(screen.getByLabelText('Photo du justificatif')).toBeTruthy();
+  });
+
+  test('once the receipt has left, the dialog waits for the answer without "Annuler"', async () => {
+    const answer = deferred<{ json: unknown }>();
+    backend().on(`POST ${PATH}`, () => answer.promise);
+    await openPage();
+    await sendWithReceipt();
+    expect(await screen.findByText('Justificatif envoyé, enregistrement en cours…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Annuler' })).toBeDisabled();
+    answer.resolve({ json: { success: true } });
+    await noteSent();
+  });
+});
+
+describe('with idempotent sends announced', () => {
+  beforeEach(() => sessionCapabilities.set(['envoi_idempotent']));
+
+  const keyOf = (req: RecordedRequest) => sentFields(req).id_evenement;
+
+  test('the key goes after the four fields; a lost send offers "Réessayer" with the same key', async () => {
+    backend().on(`POST ${PATH}`, { drop: true });
+    await openPage();
+    await openForm();
+    fill('12', 'Taxi');
+    fireEvent.press(screen.getByText('Envoyer la note'));
+    const snack = await screen.findByText(/^Erreur: Impossible de joindre le serveur/);
+    expect(snackColour(snack)).toBe(Palette.dangerRed);
+    expect(partsOf(posts()[0]).map(([name]) => name)).toEqual([
+      'type',
+      'montant',
+      'description',
+      'date_depense',
+      'id_evenement',
+    ]);
+    expect(keyOf(posts()[0])).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+
+    backend().on(`POST ${PATH}`, { json: { success: true, deja_enregistre: true } });
+    fireEvent.press(screen.getByText('Réessayer'));
+    await screen.findByText('Note envoyée');
+    await reloadEnded();
+    expect(posts()).toHaveLength(2);
+    expect(sentFields(posts()[1])).toEqual(sentFields(posts()[0]));
+  });
+
+  test('the kept entries sent again unchanged keep their key; changed, they are a new act', async () => {
+    backend().on(`POST ${PATH}`, { drop: true });
+    await openPage();
+    await openForm();
+    fill('12', 'Taxi');
+    fireEvent.press(screen.getByText('Envoyer la note'));
+    await screen.findByText(/^Erreur: /);
+
+    await openForm();
+    fireEvent.press(screen.getByText('Envoyer la note'));
+    await waitFor(() => expect(posts()).toHaveLength(2));
+    await screen.findByText(/^Erreur: /);
+    expect(keyOf(posts()[1])).toBe(keyOf(posts()[0]));
+
+    await openForm();
+    fill('13', 'Taxi');
+    fireEvent.press(screen.getByText('Envoyer la note'));
+    await waitFor(() => expect(posts()).toHaveLength(3));
+    expect(keyOf(posts()[2])).not.toBe(keyOf(posts()[0]));
+  });
+
+  test('a refusal offers no retry', async () => {
+    backend().on(`POST ${PATH}`, { status: 422, json: { success: false, message: 'Trop ancien' } });
+    await openPage();
+    await openForm();
+    fill('12', 'Taxi');
+    fireEvent.press(screen.getByText('Envoyer la note'));
+    await screen.findByText('Trop ancien');
+    expect(screen.queryByText('Réessayer')).toBeNull();
   });
 });
 

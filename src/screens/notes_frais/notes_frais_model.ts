@@ -193,3 +193,27 @@ export function expenseDateRange(now: Date, current: Date) {
 export function verdictOf(answer: JsonObject): SnackVerdict {
   return snackVerdict(answer, 'Note envoyée');
 }
+
+/** Whether two requests send the same note: the same act, which keeps its idempotency key. */
+export function sameNote(a: NoteRequest, b: NoteRequest): boolean {
+  return (
+    a.dateDepense === b.dateDepense &&
+    a.description === b.description &&
+    a.type === b.type &&
+    a.montant === b.montant &&
+    (a.photo?.uri ?? null) === (b.photo?.uri ?? null)
+  );
+}
+
+/** The whole per cent of a body sent, 0 to 100; 0 while the size is not known. */
+export function uploadPercent(sent: number, total: number): number {
+  if (!(total > 0)) return 0;
+  return Math.min(100, Math.max(0, Math.floor((sent / total) * 100)));
+}
+
+/** The progress dialog's line under its bar. */
+export function uploadText(percent: number): string {
+  return percent >= 100
+    ? 'Justificatif envoyé, enregistrement en cours…'
+    : `Envoi du justificatif… ${percent}\u00a0%`;
+}

@@ -1,8 +1,11 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Card, Dialog, Portal } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Dialog, Portal, ProgressBar } from 'react-native-paper';
 
 import { ApiService } from '../../services/api_service';
+import { SendCancelledError } from '../../core/errors';
+import type { UploadProgress } from '../../services/http';
+import { newActKey, resendable } from '../../services/idempotency';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
@@ -21,8 +24,12 @@ import {
   freshEntries,
   noteRow,
   notesView,
+  sameNote,
+  uploadPercent,
+  uploadText,
   verdictOf,
   type NoteEntries,
+  type NoteRequest,
   type NoteItem,
   type NotesView,
 } from './notes_frais_model';
@@ -58,7 +65,7 @@ export function NotesFraisScreen() {
         onRefresh={s.load}
         bottomInset={88}
       />
-      {s.sending ? <ProgressDialog /> : null}
+      {s.sending ? <ProgressDialog sending={s.sending} /> : null}
     </PageScaffold>
   );
 }
@@ -69,23 +76,48 @@ async function fetchNotes(): Promise<NotesView> {
   return notesView(await ApiService.getNotesFrais());
 }
 
+/** A note being sent: the share of its receipt sent (null without one) and how to stop it. */
+interface Sending {
+  percent: number | null;
+  /** Stops the upload; null once the whole body has left, or without a receipt. */
+  cancel: (() => void) | null;
+}
+
+/** A note that did not go through: its entries for the next form, and its act's key. */
+interface KeptNote {
+  entries: NoteEntries;
+  request: NoteRequest;
+  idEvenement: string | undefined;
+}
+
 function useNotesFraisScreenState() {
   const host = usePageHost();
   const { modal, snack } = host;
   // A failed first load says why: an empty list would pass for "0.00 € · 0 note".
   const { loading, data, failure, reload } = usePageLoad(fetchNotes, NOTHING_LOADED);
-  const { run } = useAction(host);
-  const [sending, setSending] = useState(false);
-  // The entries of a note that was refused or whose sending raised, offered again by the next
-  // opening of the form; memory only, gone with the page.
-  const keptEntries = useRef<NoteEntries | null>(null);
+  const { run, withRetry } = useAction(host);
+  const [sending, setSending] = useState<Sending | null>(null);
+  // The note that was refused, lost or cancelled, offered again by the next opening of the
+  // form; memory only, gone with the page.
+  const kept = useRef<KeptNote | null>(null);
 
   const load = useCallback(() => void reload(), [reload]);
 
   const send = useCallback(
-    async ({ entries, request }: NoteToSend, alive: () => boolean) => {
-      keptEntries.current = entries;
-      setSending(true);
+    async (note: KeptNote, alive: () => boolean) => {
+      const { request, idEvenement } = note;
+      kept.current = note;
+      // A receipt shows how much of it has left, and may be stopped while it goes.
+      const controller = request.photo !== null ? new AbortController() : null;
+      const stop = controller ? () => controller.abort() : null;
+      setSending({ percent: controller ? 0 : null, cancel: stop });
+      const onProgress = controller
+        ? ({ sent, total }: UploadProgress) => {
+            if (!alive()) return;
+            const percent = uploadPercent(sent, total);
+            setSending({ percent, cancel: percent >= 100 ? null : stop });
+          }
+        : undefined;
       try {
         const answer = await ApiService.creerNoteFrais(
           request.dateDepense,
@@ -93,16 +125,20 @@ function useNotesFraisScreenState() {
           request.photo,
           request.type,
           request.montant,
+          { idEvenement, onProgress, signal: controller?.signal },
         );
         if (!alive()) return;
         const verdict = verdictOf(answer);
-        if (verdict.done) keptEntries.current = null;
-        setSending(false);
+        if (verdict.done) kept.current = null;
+        setSending(null);
         snack.show(verdict.text, verdict.color);
         await reload();
+      } catch (e) {
+        if (!(e instanceof SendCancelledError)) throw e;
+        if (alive()) snack.show(CANCELLED, 'inverseSurface');
       } finally {
         // A raise reaches the action, which shows "Erreur: " once the dialog is gone.
-        if (alive()) setSending(false);
+        if (alive()) setSending(null);
       }
     },
     [reload, snack],
@@ -112,14 +148,22 @@ function useNotesFraisScreenState() {
   const showCreateDialog = useCallback(
     () =>
       void run(async (alive) => {
-        const initial = keptEntries.current ?? freshEntries();
+        const before = kept.current;
+        const initial = before?.entries ?? freshEntries();
         const note = await modal.show<NoteToSend>((close) => (
           <NoteFraisForm initial={initial} modalHost={modal} snack={snack} close={close} />
         ));
         if (note === undefined || !alive()) return;
-        await send(note, alive);
+        // The same note sent again is the same act: it keeps its key, so a note that did
+        // arrive before is not recorded twice.
+        const idEvenement =
+          before !== null && sameNote(before.request, note.request)
+            ? before.idEvenement
+            : newActKey();
+        const attempt = { ...note, idEvenement };
+        await withRetry((stillShown) => send(attempt, stillShown), resendable(idEvenement))(alive);
       }),
-    [modal, run, send, snack],
+    [modal, run, send, snack, withRetry],
   );
 
   const decisions = useCapability('suivi_decisions');
@@ -130,6 +174,8 @@ function useNotesFraisScreenState() {
 
   return { host, loading, failure, view: data, renderNote, load, sending, showCreateDialog };
 }
+
+const CANCELLED = 'Envoi annulé. Votre saisie est conservée.';
 const keyOfNote = (item: NoteItem) => item.key;
 
 function TotalCard({ total, count }: { total: string; count: string }) {
@@ -179,14 +225,45 @@ const NoteCard = memo(function NoteCard({
   );
 });
 
-function ProgressDialog() {
+/** A spinner, or for a receipt the share sent and "Annuler" while it goes. */
+function ProgressDialog({ sending }: { sending: Sending }) {
   const styles = useStyles();
+  const { percent, cancel } = sending;
+  if (percent === null) {
+    return (
+      <Portal>
+        <Dialog visible dismissable={false} style={styles.progress}>
+          <Dialog.Content>
+            <ActivityIndicator size="large" accessibilityLabel="Envoi en cours" />
+          </Dialog.Content>
+        </Dialog>
+      </Portal>
+    );
+  }
+  const text = uploadText(percent);
   return (
     <Portal>
-      <Dialog visible dismissable={false} style={styles.progress}>
-        <Dialog.Content>
-          <ActivityIndicator size="large" accessibilityLabel="Envoi en cours" />
+      <Dialog visible dismissable={false} style={styles.upload}>
+        <Dialog.Content style={styles.uploadContent}>
+          <ProgressBar
+            progress={percent / 100}
+            accessibilityRole="progressbar"
+            accessibilityLabel="Envoi du justificatif"
+            accessibilityValue={{ min: 0, max: 100, now: percent }}
+          />
+          <Text style={styles.uploadText} accessibilityLiveRegion="polite">
+            {text}
+          </Text>
         </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={cancel ?? undefined}
+            disabled={cancel === null}
+            contentStyle={styles.target}
+          >
+            Annuler
+          </Button>
+        </Dialog.Actions>
       </Dialog>
     </Portal>
   );
@@ -205,5 +282,9 @@ const useStyles = themedStyles((p) =>
     noteRow: { paddingLeft: 8 },
     emoji: { fontSize: 28 },
     progress: { alignSelf: 'center', width: 120 },
+    upload: { alignSelf: 'center', width: 300, maxWidth: '90%' },
+    uploadContent: { gap: 12 },
+    uploadText: { fontSize: 14, color: p.text },
+    target: { minHeight: 48, minWidth: 48 },
   }),
 );

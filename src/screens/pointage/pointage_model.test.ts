@@ -127,7 +127,13 @@ describe("today's answer", () => {
 });
 
 describe('GPS card', () => {
-  const at = (accuracy: number | null) => ({ latitude: 1, longitude: 2, accuracy, timestamp: 0 });
+  const at = (accuracy: number | null) => ({
+    latitude: 1,
+    longitude: 2,
+    accuracy,
+    timestamp: 0,
+    mocked: false,
+  });
   test.each([
     ['7.6 m', at(7.6), null, 'GPS OK (précision 8m)'],
     ['12.5 m', at(12.5), null, 'GPS OK (précision 13m)'],
@@ -170,7 +176,9 @@ test.each([
 ])('a position %s is stale: %s', (_, age, stale) => {
   const now = 1_772_438_400_000;
   const timestamp = Number.isNaN(age) ? Number.NaN : now - age;
-  expect(isStale({ latitude: 1, longitude: 2, accuracy: 8, timestamp }, now)).toBe(stale);
+  expect(isStale({ latitude: 1, longitude: 2, accuracy: 8, timestamp, mocked: false }, now)).toBe(
+    stale,
+  );
 });
 
 describe('verdict', () => {

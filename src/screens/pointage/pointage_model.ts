@@ -3,6 +3,7 @@ import { fixedDecimal, toDouble } from '../../core/format';
 import { isObject, member, objectsOf, textOr, type JsonObject } from '../../core/json';
 import type { Position } from '../../core/position';
 import { rowKeys } from '../../core/row_keys';
+import type { QueuedClocking } from '../../core/queued_clocking';
 import { writeOutcome } from '../../core/write_answer';
 import type { IconName } from '../../theme/icon_name';
 import type { ColorName } from '../../theme/palette';
@@ -56,6 +57,8 @@ export interface ClockRecordRow {
   statusIcon: IconName;
   statusColor: ColorName;
   statusLabel: string;
+  /** Small marks after the time: "Hors ligne", "À vérifier". */
+  marks: string[];
 }
 
 export interface ZoneRow {
@@ -79,15 +82,18 @@ export interface Today {
 
 export const EMPTY_TODAY: Today = { records: [], totals: null, zones: [] };
 
-/** Today's answer as the page shows it; elements that are not objects are left out. */
-export function parseToday(answer: JsonObject): Today {
+/**
+ * Today's answer as the page shows it; elements that are not objects are left out. The marks
+ * of clockings sent from the phone's queue show only with a backend that takes them.
+ */
+export function parseToday(answer: JsonObject, withMarks = false): Today {
   const records = objectsOf(member(answer, 'pointages'));
   const zones = objectsOf(member(answer, 'zones'));
   const recordKeys = rowKeys(records);
   const zoneKeys = rowKeys(zones);
   const feuille = member(answer, 'feuille');
   return {
-    records: records.map((r, i) => recordRow(r, recordKeys[i])),
+    records: records.map((r, i) => recordRow(r, recordKeys[i], withMarks)),
     totals: isObject(feuille) ? totalLines(feuille) : null,
     zones: zones.map((z, i) => ({
       key: zoneKeys[i],
@@ -97,9 +103,13 @@ export function parseToday(answer: JsonObject): Today {
   };
 }
 
-function recordRow(record: JsonObject, key: string): ClockRecordRow {
+function recordRow(record: JsonObject, key: string, withMarks: boolean): ClockRecordRow {
   const type = textOr(member(record, 'type'), '');
-  const valid = member(record, 'statut') === 'valide';
+  const statut = member(record, 'statut');
+  const valid = statut === 'valide';
+  const marks: string[] = [];
+  if (withMarks && member(record, 'hors_ligne') === true) marks.push('Hors ligne');
+  if (withMarks && statut === 'a_verifier') marks.push('À vérifier');
   return {
     key,
     emoji: typeEmoji(type),
@@ -110,6 +120,7 @@ function recordRow(record: JsonObject, key: string): ClockRecordRow {
     statusIcon: valid ? 'check-circle' : 'alert',
     statusColor: valid ? 'successGreen' : 'warningAmber',
     statusLabel: valid ? 'Validé' : 'Non validé',
+    marks,
   };
 }
 
@@ -190,3 +201,47 @@ export function verdictOf(answer: JsonObject, label: string): ClockingVerdict {
 
 /** Taps on the verdict's backdrop this soon after it opens are a second tap on the button. */
 export const VERDICT_GUARD_MS = 600;
+
+/** The verdict of a clocking that the network lost and the phone keeps: never "accepted". */
+export const KEPT_ON_PHONE: ClockingVerdict = {
+  accepted: false,
+  icon: 'cloud-off-outline',
+  color: 'warningAmber',
+  title: '📴 Pointage enregistré sur le téléphone',
+  message: 'Il sera envoyé dès que la connexion reviendra.',
+};
+
+/** A row of the "⏳ En attente d'envoi" card. */
+export interface QueuedRow {
+  key: string;
+  emoji: string;
+  title: string;
+  /** The tap's local hour and minutes ("08:05"). */
+  time: string;
+  /** "À 08:05 · hors ligne". */
+  subtitle: string;
+  /** The backend's reason once it refused it; null while it waits. */
+  refusal: string | null;
+}
+
+export function queuedRow(clocking: QueuedClocking): QueuedRow {
+  const time = clocking.deviceTime.slice(11, 16);
+  return {
+    key: clocking.id,
+    emoji: typeEmoji(clocking.type),
+    title: typeLabel(clocking.type),
+    time,
+    subtitle: `À ${time} · hors ligne`,
+    refusal: clocking.refusal,
+  };
+}
+
+/** The confirmation asked before a refused clocking is dropped from the phone. */
+export function deletionText(row: QueuedRow): string {
+  return `Le pointage « ${row.title} » de ${row.time} sera retiré du téléphone sans être enregistré.`;
+}
+
+/** What "Envoyer maintenant" reports when it sent some: nothing more is said otherwise. */
+export function sentText(count: number): string {
+  return count === 1 ? 'Pointage envoyé.' : `${count} pointages envoyés.`;
+}

@@ -1,15 +1,31 @@
-import { memo, useCallback, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text, TouchableRipple } from 'react-native-paper';
 
 import { spokenText } from '../../core/emoji';
-import { errorText } from '../../core/errors';
+import { errorText, isNetworkFailure, SessionExpiredError } from '../../core/errors';
+import { localTimeWithOffset } from '../../core/format';
+import type { JsonObject } from '../../core/json';
 import type { Position } from '../../core/position';
+import { isWaiting, type QueuedClocking } from '../../core/queued_clocking';
 import * as Location from '../../platform/location';
+import { newEventId } from '../../platform/random_id';
 import { ApiService } from '../../services/api_service';
+import { clockingQueue } from '../../services/clocking_queue';
+import { newActKey, resendable } from '../../services/idempotency';
+import { clockOffsetMs } from '../../services/server_clock';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { MaterialCommunityIcons } from '../../widgets/app_icon';
 import { EmojiText } from '../../widgets/emoji_text';
 import { ErrorView } from '../../widgets/error_view';
@@ -18,7 +34,8 @@ import { usePageHost, type PageHost } from '../../widgets/page_host';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshableScroll } from '../../widgets/refreshable_scroll';
 import { SectionHeading } from '../../widgets/section_heading';
-import { useAction } from '../../widgets/use_action';
+import { useAction, type Alive } from '../../widgets/use_action';
+import { useCapability } from '../../widgets/use_capability';
 import { usePageLoad } from '../../widgets/use_page_load';
 import {
   CLOCKING_GRID,
@@ -26,12 +43,17 @@ import {
   GpsTexts,
   gpsCard,
   isStale,
+  deletionText,
+  KEPT_ON_PHONE,
   parseToday,
+  queuedRow,
+  sentText,
   VERDICT_GUARD_MS,
   verdictOf,
   type ClockingType,
   type ClockRecordRow,
   type GpsCardView,
+  type QueuedRow,
   type Today,
   type TotalLine,
   type ClockingVerdict,
@@ -66,6 +88,17 @@ export function PointageScreen() {
             <TotalsCard lines={totals} />
           </>
         ) : null}
+        {s.queue.length > 0 ? (
+          <>
+            <SectionHeading>⏳ En attente d&apos;envoi</SectionHeading>
+            <QueueCard
+              rows={s.queue}
+              sending={s.queueSending}
+              onSend={s.sendQueue}
+              onDelete={s.deleteQueued}
+            />
+          </>
+        ) : null}
         {records.length > 0 ? (
           <>
             <SectionHeading>Pointages du jour</SectionHeading>
@@ -92,17 +125,30 @@ type LocationOutcome = { position: Position } | { error: string };
 
 function usePointageScreenState() {
   const host = usePageHost();
-  const { modal, snack } = host;
+  const { modal, snack, mounted } = host;
   const action = useAction(host);
   const { gps, getLocation } = useLocationStep(host);
+  const offline = useCapability('pointage_hors_ligne');
+  const queue = useSyncExternalStore(clockingQueue.subscribe, clockingQueue.snapshot);
 
-  const page = usePageLoad(loadToday, EMPTY_TODAY, async () => void (await getLocation()));
+  const page = usePageLoad(offline ? loadTodayMarked : loadToday, EMPTY_TODAY, async () => {
+    await getLocation();
+  });
   const { reload } = page;
   const refresh = useCallback(() => void reload(), [reload]);
   const refreshLocation = useCallback(() => void getLocation(), [getLocation]);
 
+  // Opening the page sends what the phone kept; each clocking it delivers joins the day's list.
+  useEffect(() => void clockingQueue.replay(), []);
+  const delivered = useRef(queue.delivered);
+  useEffect(() => {
+    if (queue.delivered === delivered.current) return;
+    delivered.current = queue.delivered;
+    void reload();
+  }, [queue.delivered, reload]);
+
   const { position, gpsError } = gps;
-  const { run } = action;
+  const { run, withRetry } = action;
   const badger = useCallback(
     (type: ClockingType) => {
       if (position === null) {
@@ -112,6 +158,9 @@ function usePointageScreenState() {
         return;
       }
       void run(async (alive) => {
+        // The moment of the tap, and the server's clock as last seen, for a clocking kept here.
+        const tapped = new Date();
+        const offsetMs = offline ? await clockOffsetMs() : null;
         let fix = position;
         // A position read minutes ago may be far from where the user now stands.
         if (isStale(fix, Date.now())) {
@@ -123,15 +172,92 @@ function usePointageScreenState() {
           }
           fix = outcome.position;
         }
-        const answer = await ApiService.badger(type.code, fix.latitude, fix.longitude);
-        if (!alive()) return;
-        const verdict = verdictOf(answer, type.label);
-        await modal.show((close) => <ResultDialog verdict={verdict} close={close} />);
-        if (!alive()) return;
-        await reload();
+        const idEvenement = newActKey();
+        const kept: QueuedClocking = {
+          id: idEvenement ?? newEventId(),
+          type: type.code,
+          latitude: fix.latitude,
+          longitude: fix.longitude,
+          accuracy: fix.accuracy,
+          mocked: fix.mocked,
+          deviceTime: localTimeWithOffset(tapped),
+          offsetMs,
+          refusal: null,
+        };
+        const showKept = async () => {
+          if (!alive()) return;
+          await modal.show((close) => <ResultDialog verdict={KEPT_ON_PHONE} close={close} />);
+        };
+        const send = async (stillShown: Alive) => {
+          if (offline) {
+            // Older clockings kept here go first: the day's order is the order of the taps.
+            await clockingQueue.replay();
+            if (clockingQueue.snapshot().items.some(isWaiting) && (await clockingQueue.add(kept))) {
+              return showKept();
+            }
+          }
+          let answer: JsonObject;
+          try {
+            answer = await ApiService.badger(type.code, fix.latitude, fix.longitude, {
+              ...(offline ? { precisionMetres: fix.accuracy, positionSimulee: fix.mocked } : {}),
+              idEvenement,
+            });
+          } catch (e) {
+            // Lost on the way (not refused): kept on the phone, sent once the network is back.
+            if (offline && isNetworkFailure(e) && (await clockingQueue.add(kept))) {
+              return showKept();
+            }
+            throw e;
+          }
+          if (!stillShown()) return;
+          const verdict = verdictOf(answer, type.label);
+          await modal.show((close) => <ResultDialog verdict={verdict} close={close} />);
+          if (!stillShown()) return;
+          await reload();
+        };
+        await withRetry(send, resendable(idEvenement))(alive);
       });
     },
-    [position, gpsError, run, snack, modal, getLocation, reload],
+    [position, gpsError, run, withRetry, snack, modal, getLocation, reload, offline],
+  );
+
+  const sendQueue = useCallback(
+    () =>
+      void (async () => {
+        const outcome = await clockingQueue.replay();
+        if (!mounted.current) return;
+        if (outcome.failure !== null && !(outcome.failure instanceof SessionExpiredError)) {
+          snack.show(`Erreur: ${errorText(outcome.failure)}`, 'dangerRed');
+        } else if (outcome.sent > 0) {
+          snack.show(sentText(outcome.sent), 'successGreen');
+        }
+      })(),
+    [mounted, snack],
+  );
+
+  const deleteQueued = useCallback(
+    (row: QueuedRow) =>
+      void run(async (alive) => {
+        const yes = await modal.show<boolean>((close) => (
+          <ConfirmDialog
+            options={{
+              title: 'Supprimer ce pointage ?',
+              message: deletionText(row),
+              cancelLabel: 'Annuler',
+              confirmLabel: 'Supprimer',
+            }}
+            close={close}
+          />
+        ));
+        if (yes !== true || !alive()) return;
+        await clockingQueue.remove(row.key);
+      }),
+    [run, modal],
+  );
+
+  const queueRows = useMemo(
+    () => (offline && queue.owner !== null ? queue.items.map(queuedRow) : []),
+    [offline, queue.owner, queue.items],
   );
 
   return {
@@ -144,6 +270,10 @@ function usePointageScreenState() {
     refresh,
     refreshLocation,
     badger,
+    queue: queueRows,
+    queueSending: queue.sending,
+    sendQueue,
+    deleteQueued,
   };
 }
 
@@ -168,6 +298,11 @@ function useLocationStep(host: PageHost) {
 
 async function loadToday(): Promise<Today> {
   return parseToday(await ApiService.pointageAujourdhui());
+}
+
+/** With a backend that takes clockings kept on the phone: their marks in the day's list. */
+async function loadTodayMarked(): Promise<Today> {
+  return parseToday(await ApiService.pointageAujourdhui(), true);
 }
 
 /** The location step: services, permission (asked once), then one high-accuracy fix. */
@@ -281,7 +416,20 @@ const RecordCard = memo(function RecordCard({ record }: { record: ClockRecordRow
         }
         title={record.title}
         titleStyle={styles.rowTitle}
-        description={record.subtitle}
+        description={
+          record.marks.length === 0 ? (
+            record.subtitle
+          ) : (
+            <View style={styles.markRow}>
+              <Text style={styles.subtitle}>{record.subtitle}</Text>
+              {record.marks.map((m) => (
+                <Text key={m} style={styles.mark}>
+                  {m}
+                </Text>
+              ))}
+            </View>
+          )
+        }
         right={
           <MaterialCommunityIcons
             name={record.statusIcon}
@@ -295,6 +443,70 @@ const RecordCard = memo(function RecordCard({ record }: { record: ClockRecordRow
     </Card>
   );
 });
+
+/** The clockings the phone keeps: each with its time, a refused one with its reason. */
+function QueueCard({
+  rows,
+  sending,
+  onSend,
+  onDelete,
+}: {
+  rows: QueuedRow[];
+  sending: boolean;
+  onSend: () => void;
+  onDelete: (row: QueuedRow) => void;
+}) {
+  const styles = useStyles();
+  return (
+    <Card style={styles.queueCard}>
+      {rows.map((row) => (
+        <View key={row.key}>
+          <ListRow
+            left={
+              <Text style={styles.recordEmoji} aria-hidden>
+                {row.emoji}
+              </Text>
+            }
+            title={row.title}
+            titleStyle={styles.rowTitle}
+            description={
+              <View>
+                <Text style={styles.subtitle}>{row.subtitle}</Text>
+                {row.refusal !== null ? (
+                  <Text style={styles.refusal}>{`Refusé : ${row.refusal}`}</Text>
+                ) : null}
+              </View>
+            }
+            right={
+              row.refusal !== null ? (
+                <Button
+                  mode="text"
+                  onPress={() => onDelete(row)}
+                  accessibilityLabel={`Supprimer le pointage ${row.title} de ${row.time}`}
+                  contentStyle={styles.target}
+                >
+                  Supprimer
+                </Button>
+              ) : undefined
+            }
+          />
+        </View>
+      ))}
+      <Card.Actions>
+        <Button
+          mode="contained-tonal"
+          icon="send"
+          onPress={onSend}
+          loading={sending}
+          disabled={sending}
+          contentStyle={styles.target}
+        >
+          Envoyer maintenant
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
+}
 
 const ZoneCard = memo(function ZoneCard({ zone }: { zone: ZoneRow }) {
   const p = usePalette();
@@ -379,6 +591,20 @@ const useStyles = themedStyles((p) =>
     statValue: { fontWeight: '700', fontSize: 14, color: p.text },
     rowTitle: { color: p.text },
     recordEmoji: { fontSize: 28, alignSelf: 'center' },
+    subtitle: { fontSize: 14, color: p.mutedGrey },
+    markRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+    mark: {
+      fontSize: 12,
+      fontWeight: '700',
+      color: p.text,
+      backgroundColor: withOpacity(p.warningAmber, 0.25),
+      borderRadius: 8,
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+      overflow: 'hidden',
+    },
+    queueCard: { backgroundColor: withOpacity(p.warningAmber, 0.1) },
+    refusal: { fontSize: 13, color: p.dangerRed, marginTop: 2 },
     centred: { textAlign: 'center' },
     body: { color: p.text },
   }),

@@ -1,0 +1,11 @@
+// Random identifiers in the browser. crypto.randomUUID exists only in secure contexts, while
+// getRandomValues exists everywhere: the version 4 layout is written here from random bytes.
+
+/** A random UUID version 4, from the browser's cryptographic generator. */
+export function newEventId(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
