@@ -47,19 +47,28 @@ test.each<[string, Partial<Answer>, string]>([
   expect(await requestPermission()).toBe(state);
 });
 
-test('the position with high accuracy and the time of its fix', async () => {
-  expo.getCurrentPositionAsync.mockResolvedValue({
-    coords: { latitude: 45.76, longitude: 4.83, accuracy: 7.6 },
-    timestamp: 1_772_438_400_000,
-  } as Awaited<ReturnType<typeof ExpoLocation.getCurrentPositionAsync>>);
-  expect(await currentPosition()).toEqual({
-    latitude: 45.76,
-    longitude: 4.83,
-    accuracy: 7.6,
-    timestamp: 1_772_438_400_000,
-  });
-  expect(expo.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 4 });
-});
+test.each([
+  ['not said', undefined, false],
+  ['mocked', true, true],
+  ['not mocked', false, false],
+])(
+  'the position with high accuracy, the time of its fix and the mocked flag (%s)',
+  async (_, mocked, flag) => {
+    expo.getCurrentPositionAsync.mockResolvedValue({
+      coords: { latitude: 45.76, longitude: 4.83, accuracy: 7.6 },
+      timestamp: 1_772_438_400_000,
+      mocked,
+    } as Awaited<ReturnType<typeof ExpoLocation.getCurrentPositionAsync>>);
+    expect(await currentPosition()).toEqual({
+      latitude: 45.76,
+      longitude: 4.83,
+      accuracy: 7.6,
+      timestamp: 1_772_438_400_000,
+      mocked: flag,
+    });
+    expect(expo.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 4 });
+  },
+);
 
 test('a position that never comes ends after 10 seconds', async () => {
   jest.useFakeTimers();

@@ -57,6 +57,7 @@ test('a fresh, high-accuracy position and the time of its fix', async () => {
     longitude: 4.83,
     accuracy: 12.5,
     timestamp: 1_772_438_400_000,
+    mocked: false,
   });
   expect(getCurrentPosition.mock.calls[0][2]).toEqual({
     enableHighAccuracy: true,

@@ -68,7 +68,7 @@ export interface WriteOptions {
 }
 
 /** What a clocking kept on the phone says of its moment: the device time and clock offset. */
-export interface OfflineMoment {
+interface OfflineMoment {
   /** ISO 8601 with the phone's UTC offset, taken at the tap. */
   horodatageAppareil: string;
   /** The server's clock minus the phone's, in ms, at the last answer; null when unknown. */

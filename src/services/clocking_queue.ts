@@ -10,7 +10,7 @@ import { ApiService } from './api_service';
 
 const KEY_PREFIX = 'quorvel_pro_pointages_';
 /** More would be clockings of past days, which the backend no longer takes. */
-export const MAX_QUEUED = 50;
+const MAX_QUEUED = 50;
 
 /** Whose queue: the signed-in user's id, else e-mail, from the record kept at sign-in. */
 async function currentOwner(): Promise<string | null> {
@@ -31,7 +31,7 @@ function storeKey(owner: string): string {
   return KEY_PREFIX + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export interface QueueSnapshot {
+interface QueueSnapshot {
   /** The user these are for; null when no one is signed in (or their record is unknown). */
   owner: string | null;
   items: readonly QueuedClocking[];
@@ -41,7 +41,7 @@ export interface QueueSnapshot {
   delivered: number;
 }
 
-export interface ReplayOutcome {
+interface ReplayOutcome {
   sent: number;
   refused: number;
   /** What stopped the replay before the end (the network, most often); null when none. */

@@ -337,6 +337,7 @@ describe('new request', () => {
       await openDemande();
       await send(reply);
       await screen.findByText(/Solde insuffisant|^Erreur: /);
+      await networkSettled();
       expect(screen.queryByText('Réessayer')).toBeNull();
     });
   });

@@ -336,6 +336,7 @@ describe('a note with a receipt', () => {
     await screen.findByLabelText('Photo du justificatif');
     fill(montant, description);
     fireEvent.press(screen.getByText('Envoyer la note'));
+    await screen.findByRole('progressbar', { name: 'Envoi du justificatif' });
   }
 
   const percentShown = () =>
@@ -345,15 +346,14 @@ describe('a note with a receipt', () => {
     backend().on(`POST ${PATH}`, { json: { success: true, message: 'Note enregistrée' } });
     await openPage();
     await sendWithReceipt();
-    const bar = await screen.findByRole('progressbar', { name: 'Envoi du justificatif' });
-    expect(bar).toBeTruthy();
     await waitFor(() => expect(percentShown()).toBeGreaterThan(0));
     const first = percentShown();
     await waitFor(() => expect(percentShown()).toBeGreaterThan(first));
     expect(screen.getByRole('button', { name: 'Annuler' })).toBeEnabled();
     expect(await screen.findByText('Note enregistrée')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    await reloadEnded();
+    await networkSettled();
+    expect(loads()).toHaveLength(2);
   });
 
   test('"Annuler" stops the upload, shows nothing as sent and keeps the entries', async () => {
@@ -446,6 +446,7 @@ describe('with idempotent sends announced', () => {
     fill('12', 'Taxi');
     fireEvent.press(screen.getByText('Envoyer la note'));
     await screen.findByText('Trop ancien');
+    await networkSettled();
     expect(screen.queryByText('Réessayer')).toBeNull();
   });
 });
