@@ -328,6 +328,39 @@ describe('new request', () => {
       expect(screen.queryByText('Demande de congé')).toBeNull();
     });
 
+    test('the kept request sent again unchanged keeps its key; a changed one is a new act', async () => {
+      serve([]);
+      await openPage();
+      await openDemande(day(3), day(5));
+      await send({ drop: true });
+      await screen.findByText(UNREACHABLE);
+      const key = (i: number) => JSON.parse(posts()[i].text).id_evenement as string;
+
+      // The next request starts from the kept one.
+      fireEvent.press(screen.getByText('Nouvelle demande'));
+      await screen.findByText('Date de début');
+      fireEvent.press(screen.getByText('Enregistrer'));
+      await screen.findByText('Date de fin');
+      fireEvent.press(screen.getByText('Enregistrer'));
+      await screen.findByText('Demande de congé');
+      fireEvent.press(screen.getByText('Envoyer'));
+      await waitFor(() => expect(posts()).toHaveLength(2));
+      await screen.findByText(UNREACHABLE);
+      expect(posts()[1].text).toBe(posts()[0].text);
+
+      fireEvent.press(screen.getByText('Nouvelle demande'));
+      await screen.findByText('Date de début');
+      fireEvent.press(screen.getByText('Enregistrer'));
+      await screen.findByText('Date de fin');
+      fireEvent.press(screen.getByText('Enregistrer'));
+      await screen.findByText('Demande de congé');
+      fireEvent.changeText(screen.getByLabelText('Motif (optionnel)'), 'Autre motif');
+      fireEvent.press(screen.getByText('Envoyer'));
+      await waitFor(() => expect(posts()).toHaveLength(3));
+      await screen.findByText(UNREACHABLE);
+      expect(key(2)).not.toBe(key(0));
+    });
+
     test.each<[string, Reply]>([
       ['a refusal', { status: 422, json: { success: false, message: 'Solde insuffisant' } }],
       ['an answer that is not JSON', { body: '<html>', contentType: 'text/html' }],
