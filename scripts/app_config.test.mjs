@@ -21,10 +21,14 @@ const ANDROID_ALLOWED = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  // Whether the network is back, for the clockings kept on the phone; a normal permission.
+  'android.permission.ACCESS_NETWORK_STATE',
   // Added by the native project template itself; a normal permission, no prompt.
   'android.permission.VIBRATE',
 ];
 const ANDROID_BLOCKED = [
+  // The network library's, for Wi-Fi details the app never reads.
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',

@@ -16,7 +16,7 @@ export interface RecordedRequest {
 }
 
 export type Reply =
-  | { status?: number; json: unknown; contentType?: string }
+  | { status?: number; json: unknown; contentType?: string; headers?: Record<string, string> }
   | { status?: number; body: Buffer | string; contentType?: string | null }
   /** Writes each part as it comes (a download in progress), then ends, or drops the connection. */
   | {
@@ -138,6 +138,7 @@ class FakeBackend {
       const text = typeof reply.json === 'string' ? reply.json : JSON.stringify(reply.json);
       res.writeHead(reply.status ?? 200, {
         'content-type': reply.contentType ?? 'application/json',
+        ...reply.headers,
       });
       res.end(text);
       return;

@@ -9,6 +9,7 @@ import {
   pendingOf,
   readHome,
   roleLabel,
+  signOutMessage,
 } from './home_model';
 
 const view = (me: string, dashboard = '{}') =>
@@ -138,4 +139,12 @@ test.each([
 ])('dashboard %s: %p waiting, badge %p', (dashboard, count, badge) => {
   expect(pendingOf(parseJson(dashboard) as JsonObject)).toBe(count);
   expect(badgeText(count)).toBe(badge);
+});
+
+test.each([
+  [0, 'Confirmer la déconnexion ?'],
+  [1, "1 pointage n'est pas encore envoyé. Se déconnecter quand même ?"],
+  [2, '2 pointages ne sont pas encore envoyés. Se déconnecter quand même ?'],
+])('the sign-out question with %i clockings still to send', (waiting, text) => {
+  expect(signOutMessage(waiting)).toBe(text);
 });

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { pendingValidations } from '../../core/pending_validations';
 import { ApiService } from '../../services/api_service';
+import { clockingQueue } from '../../services/clocking_queue';
 import { deferred } from '../../testing/deferred';
 import { useFakeBackend, type Reply } from '../../testing/fake_backend';
 import { preferenceValues, secureValues, storeFailure } from '../../testing/fake_stores';
@@ -210,6 +211,37 @@ describe('sign-out', () => {
     expect(backend().requestsTo(LOGOUT)[0].header('authorization')).toBe('Bearer tok-1');
     expect(secureValues.has('quorvel_pro_token')).toBe(false);
     expect(preferenceValues.has('quorvel_pro_user')).toBe(false);
+  });
+
+  test('with clockings still kept on the phone, it warns first; they stay for the next sign-in', async () => {
+    preferenceValues.set('quorvel_pro_user', '{"id":7,"name":"Zoé"}');
+    const kept = (id: string, refusal: string | null = null) => ({
+      id,
+      type: 'entree',
+      latitude: 48.89,
+      longitude: 2.23,
+      accuracy: 8,
+      mocked: false,
+      deviceTime: '2026-03-02T08:05:12+01:00',
+      offsetMs: null,
+      refusal,
+    });
+    await clockingQueue.add(kept('a'));
+    await clockingQueue.add(kept('b'));
+    await clockingQueue.add(kept('c', 'Hors zone'));
+    serve(ZOE);
+    backend().on(`POST ${LOGOUT}`, { json: {} });
+    await renderHome();
+    fireEvent.press(screen.getByLabelText('Se déconnecter'));
+    expect(
+      await screen.findByText(
+        '2 pointages ne sont pas encore envoyés. Se déconnecter quand même ?',
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Déconnecter'));
+    expect(await screen.findByText('Page /login')).toBeOnTheScreen();
+    const stored = [...secureValues.keys()].filter((k) => k.startsWith('quorvel_pro_pointages_'));
+    expect(stored).toHaveLength(1);
   });
 
   test('a device store that cannot be cleared keeps the page and says so', async () => {
