@@ -15,8 +15,8 @@ interface ProgressLike {
 
 const CHUNK = 16 * 1024;
 
-/** Test knobs: a pause after each body chunk, so a test can see the upload midway. */
-export const nodeXhrSettings = { chunkDelayMs: 0 };
+/** Test knob: awaited after each body chunk, so a test can hold the upload midway. */
+export const nodeXhrSettings: { afterChunk: (() => Promise<void>) | null } = { afterChunk: null };
 
 export class NodeXhr {
   readonly upload: { onprogress: Handler; onload: Handler } = { onprogress: null, onload: null };
@@ -106,9 +106,7 @@ export class NodeXhr {
       const loaded = Math.min(at + CHUNK, bytes.length);
       // A browser's events run as tasks of their own: here each one is a test step.
       act(() => this.upload.onprogress?.({ lengthComputable: true, loaded, total: bytes.length }));
-      if (nodeXhrSettings.chunkDelayMs > 0) {
-        await new Promise((resolve) => setTimeout(resolve, nodeXhrSettings.chunkDelayMs));
-      }
+      await nodeXhrSettings.afterChunk?.();
     }
     if (this.done) return;
     request.end();

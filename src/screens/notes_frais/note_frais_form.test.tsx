@@ -326,8 +326,22 @@ describe('a note with a receipt', () => {
   const BIG = { uri: join(photoDir, 'grand.jpg'), name: 'grand.jpg' };
   writeFileSync(BIG.uri, Buffer.alloc(160 * 1024, 0xab));
 
-  beforeEach(() => (nodeXhrSettings.chunkDelayMs = 40));
-  afterEach(() => (nodeXhrSettings.chunkDelayMs = 0));
+  // Each body chunk waits for the test: the upload stops midway until it is let go.
+  let hold = deferred<void>();
+  const nextChunk = () => {
+    const released = hold;
+    hold = deferred<void>();
+    released.resolve();
+  };
+  const letGo = () => {
+    nodeXhrSettings.afterChunk = null;
+    hold.resolve();
+  };
+  beforeEach(() => {
+    hold = deferred<void>();
+    nodeXhrSettings.afterChunk = () => hold.promise;
+  });
+  afterEach(letGo);
 
   async function sendWithReceipt(montant = '12', description = 'Taxi') {
     imagePicker.queue.push(BIG);
@@ -348,8 +362,11 @@ describe('a note with a receipt', () => {
     await sendWithReceipt();
     await waitFor(() => expect(percentShown()).toBeGreaterThan(0));
     const first = percentShown();
+    nextChunk();
     await waitFor(() => expect(percentShown()).toBeGreaterThan(first));
+    expect(percentShown()).toBeLessThan(100);
     expect(screen.getByRole('button', { name: 'Annuler' })).toBeEnabled();
+    letGo();
     expect(await screen.findByText('Note enregistrée')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
     await networkSettled();
@@ -379,6 +396,7 @@ describe('a note with a receipt', () => {
     backend().on(`POST ${PATH}`, () => answer.promise);
     await openPage();
     await sendWithReceipt();
+    letGo();
     expect(await screen.findByText('Justificatif envoyé, enregistrement en cours…')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Annuler' })).toBeDisabled();
     answer.resolve({ json: { success: true } });
