@@ -58,13 +58,22 @@ function hexDigit(c: number): number {
   return fail();
 }
 
+/**
+ * The text with characters of its own. A long slice of the answer shares the answer's
+ * characters (V8 does so from 13 characters on), so one value kept by a page would keep the
+ * whole answer alive; a concatenation, read once, is flattened into a copy.
+ */
+function ownCopy(text: string): string {
+  return text.length < 13 ? text : (' ' + text).slice(1);
+}
+
 /** A text; pos is on its opening quote. */
 function readString(): string {
   const start = ++pos;
   // The common text has no escape: one scan, one slice.
   for (;;) {
     const c = src.charCodeAt(pos);
-    if (c === 0x22) return src.slice(start, pos++);
+    if (c === 0x22) return ownCopy(src.slice(start, pos++));
     if (c === 0x5c || c < 0x20 || c !== c) break; // backslash, control character or the end
     pos++;
   }
@@ -74,7 +83,7 @@ function readString(): string {
     const c = src.charCodeAt(pos);
     if (c === 0x22) {
       out += src.slice(from, pos++);
-      return out;
+      return ownCopy(out);
     }
     if (c < 0x20 || c !== c) fail();
     if (c !== 0x5c) {

@@ -31,13 +31,23 @@ export interface NoteRow {
   refusal: string | null;
 }
 
-/** One note of the list: its key and total share, worked out for all; its row, when shown. */
+/**
+ * One note of the list: its key, its total share and the members its card reads, taken out of
+ * the record so the list keeps a few fields a note rather than the whole decoded record; the
+ * card's texts are made when it is shown.
+ */
 export interface NoteItem {
   /** The record's id when it has a unique one, else its position. */
   key: string;
-  note: JsonObject;
   /** Undefined when the amount's text does not read as a number. */
   amount: number | undefined;
+  type: string;
+  description: string;
+  /** The date as the backend wrote it, cut to ten characters; null when absent. */
+  date: string | null;
+  statut: string;
+  /** The decider's reason line, when the record has one. */
+  refusal: string | null;
 }
 
 export interface NotesView {
@@ -108,32 +118,44 @@ export function notesView(list: JsonList): NotesView {
   const keys = rowKeys(notes);
   let total = 0.0;
   const items = notes.map((note, index): NoteItem => {
-    const amount = amountOf(note);
-    total += amount ?? 0;
-    return { key: keys[index], note, amount };
+    const item = itemOf(note, keys[index]);
+    total += item.amount ?? 0;
+    return item;
   });
   const count = notes.length;
   return { items, total: euros(total), count: `${count} note${count > 1 ? 's' : ''}` };
 }
 
-/** What a note's card shows; with `decisions` announced, also the reason of a refusal. */
-export function noteRow({ note, amount }: NoteItem, decisions = false): NoteRow {
-  const type = textOr(member(note, 'type'), 'autre');
+function itemOf(note: JsonObject, key: string): NoteItem {
   const date = member(note, 'date_depense');
+  return {
+    key,
+    amount: amountOf(note),
+    type: textOr(member(note, 'type'), 'autre'),
+    description: textOr(member(note, 'description'), ''),
+    date: isPresent(date) ? firstChars(textForm(date), 10) : null,
+    statut: textOr(member(note, 'statut'), 'en_attente'),
+    refusal: refusalLine(note),
+  };
+}
+
+/** What a note's card shows; with `decisions` announced, also the reason of a refusal. */
+export function noteRow(item: NoteItem, decisions = false): NoteRow {
+  const { type, amount } = item;
   return {
     emoji: noteEmoji(type),
     typeLabel: typeLabel(type),
     amount: amount === undefined ? '0 €' : euros(amount),
-    description: textOr(member(note, 'description'), ''),
-    date: isPresent(date) ? firstChars(textForm(date), 10) : null,
-    status: noteStatus(textOr(member(note, 'statut'), 'en_attente')),
-    refusal: decisions ? refusalLine(note) : null,
+    description: item.description,
+    date: item.date,
+    status: noteStatus(item.statut),
+    refusal: decisions ? item.refusal : null,
   };
 }
 
 /** A note record's card lines, outside the list. */
 export function noteOf(note: JsonObject): NoteRow {
-  return noteRow({ key: '', note, amount: amountOf(note) });
+  return noteRow(itemOf(note, ''));
 }
 
 /** What the user entered in one opening of the form. */
