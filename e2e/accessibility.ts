@@ -191,7 +191,7 @@ export async function scanAccessibility(page: Page, options: ScanOptions = {}): 
 }
 
 const CONTROLS =
-  '[role="button"], button, [role="checkbox"], [role="combobox"], [role="menuitem"], [role="switch"], [role="link"], a[href]';
+  '[role="button"], button, [role="checkbox"], [role="combobox"], [role="menuitem"], [role="option"], [role="switch"], [role="link"], a[href]';
 
 /**
  * Every visible control of the page (or of `within`) is at least 48 x 48: the hit area, not

@@ -121,7 +121,7 @@ export async function run(h: Harness): Promise<void> {
   const far = monday(12);
   await openDemande(page, far, plusDays(far, 18));
   await page.getByRole('combobox', { name: 'Type de congé : Congé payé' }).click();
-  await page.getByRole('menuitem', { name: 'RTT' }).click();
+  await page.getByRole('option', { name: 'RTT' }).click();
   await page.getByRole('combobox', { name: 'Type de congé : RTT' }).waitFor();
   const refused = await send(page);
   assert.match(refused, /^Solde de RTT insuffisant/);
@@ -129,4 +129,19 @@ export async function run(h: Harness): Promise<void> {
   await refusal.waitFor();
   assert.equal(await backgroundOf(refusal), RED);
   assert.deepEqual(await titles(page), after);
+
+  // The refused request waits in the next one: the pickers start on its days, the dialog on
+  // its type.
+  await page.getByRole('button', { name: 'Nouvelle demande' }).click();
+  for (const label of ['Date de début', 'Date de fin']) {
+    await page.getByText(label, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText(label, { exact: true }).waitFor({ state: 'detached' });
+  }
+  await page
+    .getByText(`Du ${shown(far)} au ${shown(plusDays(far, 18))}`, { exact: true })
+    .waitFor();
+  await page.getByRole('combobox', { name: 'Type de congé : RTT' }).waitFor();
+  await page.getByRole('button', { name: 'Annuler' }).click();
+  await page.getByText('Demande de congé', { exact: true }).waitFor({ state: 'detached' });
 }

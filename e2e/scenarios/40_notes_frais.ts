@@ -144,7 +144,7 @@ export async function run(h: Harness): Promise<void> {
   // wait in the next form; corrected, the note is accepted.
   await openForm(page);
   await page.getByRole('combobox', { name: 'Type : Repas' }).click();
-  await page.getByRole('menuitem', { name: 'Hébergement' }).click();
+  await page.getByRole('option', { name: 'Hébergement' }).click();
   await page.getByRole('combobox', { name: 'Type : Hébergement' }).waitFor();
   await page.getByRole('textbox', { name: 'Montant TTC' }).fill('12500');
   await page.getByRole('textbox', { name: 'Description' }).fill('Séminaire Lyon');

@@ -1,10 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, View, type Text } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { IconName } from '../theme/icon_name';
 import { useComponentStyles } from '../theme/palette_context';
 import { EmojiText } from './emoji_text';
+import { useFocusOnShow } from './use_focus_on_show';
 
 export interface AppBarAction {
   icon: IconName;
@@ -17,10 +19,13 @@ export interface AppBarAction {
  * The themed app bar: primary blue, white title and icons, flat; back arrow when stacked.
  * It is the page's banner and its title the page's level-1 heading; at large text sizes the
  * title wraps (three lines: the emoji may take one alone) rather than cutting its words.
+ * When the page is shown, the keyboard focus moves to the title (on the web).
  */
 export function AppBar({ title, actions = [] }: { title: string; actions?: AppBarAction[] }) {
   const navigation = useNavigation();
   const { background, foreground } = useComponentStyles().appBar;
+  const heading = useRef<Text>(null);
+  useFocusOnShow(heading);
   return (
     <View role="banner">
       <Appbar.Header
@@ -40,6 +45,7 @@ export function AppBar({ title, actions = [] }: { title: string; actions?: AppBa
         <Appbar.Content
           title={
             <EmojiText
+              ref={heading}
               role="header"
               level={1}
               numberOfLines={3}

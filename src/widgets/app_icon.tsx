@@ -2,8 +2,29 @@ import MaterialCommunityIcons from './icon_set';
 
 import type { IconName } from '../theme/icon_name';
 
-/** The one icon set of the app; import it from here, never from the package root. */
-export { MaterialCommunityIcons };
+/**
+ * A glyph of the app's one icon set. The glyph is a character of an icon font, which would be
+ * read as a stray symbol: it is decoration, hidden from assistive technologies, unless it is
+ * given a label, which makes it an image of that name.
+ */
+export function Icon({
+  name,
+  size,
+  color,
+  label,
+}: {
+  name: IconName;
+  size: number;
+  color: string;
+  label?: string;
+}) {
+  if (label === undefined) {
+    return <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />;
+  }
+  return (
+    <MaterialCommunityIcons name={name} size={size} color={color} role="img" aria-label={label} />
+  );
+}
 
 /**
  * The glyph behind every Paper icon. Paper's own one carries an unnamed role="img" on the web;

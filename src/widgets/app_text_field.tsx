@@ -1,5 +1,5 @@
 import { useState, type ComponentProps } from 'react';
-import { View, type LayoutChangeEvent } from 'react-native';
+import { Text, View, type LayoutChangeEvent } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { IconName } from '../theme/icon_name';
@@ -11,7 +11,13 @@ import { useComponentStyles } from '../theme/palette_context';
  */
 const ROOM_FOR_GLYPH = 240;
 /** The theme's text field: white fill, outlined, radius 8, grey 1 px, blue 2 px when focused. */
-export function AppTextField({ style, left, ...props }: ComponentProps<typeof TextInput>) {
+export function AppTextField({
+  style,
+  left,
+  label,
+  accessibilityLabel,
+  ...props
+}: ComponentProps<typeof TextInput>) {
   const s = useComponentStyles().textField;
   const [narrow, setNarrow] = useState(false);
   // The frame's width, which does not change with the glyph (the input's own width would).
@@ -25,6 +31,10 @@ export function AppTextField({ style, left, ...props }: ComponentProps<typeof Te
         outlineStyle={{ borderRadius: s.radius }}
         style={[{ backgroundColor: s.fill }, style]}
         left={narrow ? undefined : left}
+        // The field is named once, by its label: the toolkit draws the label's text two or
+        // three times (the floating label, its notch), which would each be read.
+        label={typeof label === 'string' ? <Text aria-hidden>{label}</Text> : label}
+        accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
         {...props}
       />
     </View>

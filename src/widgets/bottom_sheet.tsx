@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { spokenText } from '../core/emoji';
 import { themedStyles } from '../theme/palette_context';
 import { EmojiText } from './emoji_text';
 
@@ -83,6 +82,7 @@ export function BottomSheet({
         onPress={onDismiss}
         accessibilityRole="button"
         accessibilityLabel="Fermer"
+        testID="sheet-backdrop"
       />
       <Animated.View
         style={[
@@ -91,13 +91,8 @@ export function BottomSheet({
         ]}
         pointerEvents="box-none"
       >
-        <View
-          style={styles.surface}
-          role="dialog"
-          aria-modal
-          aria-label={spokenText(title)}
-          accessibilityViewIsModal
-        >
+        {/* On the web the modal host's layer is the dialog, named by the title. */}
+        <View style={styles.surface} accessibilityViewIsModal>
           <View {...pan.panHandlers} style={styles.dragZone} testID="sheet-handle">
             <View style={styles.handle} />
             <View style={styles.titleBox} pointerEvents="none">

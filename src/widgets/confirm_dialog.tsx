@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { AppDialog } from './app_dialog';
+
 export interface ConfirmOptions {
   title: string;
   message: string;
@@ -17,7 +19,7 @@ export function ConfirmDialog({
   close: (answer?: boolean) => void;
 }) {
   return (
-    <Dialog visible onDismiss={() => close(undefined)}>
+    <AppDialog onDismiss={() => close(undefined)}>
       <Dialog.Title>{options.title}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{options.message}</Text>
@@ -30,7 +32,7 @@ export function ConfirmDialog({
           {options.confirmLabel}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

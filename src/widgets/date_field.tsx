@@ -3,12 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { displayDate } from '../core/format';
 import { componentStyles } from '../theme/app_theme';
 import { themedStyles, usePalette } from '../theme/palette_context';
-import { MaterialCommunityIcons } from './app_icon';
+import { Icon } from './app_icon';
 
 /**
  * A tappable field in the look of the outlined text fields, showing a day as "dd/MM/yyyy".
  * Built from plain views: a button holding a read-only input would nest one control in
- * another for assistive technologies.
+ * another for assistive technologies. Its name is its visible text in reading order (the
+ * label, then the day), and it grows with the text size instead of clipping it.
  */
 export function DateField({
   label,
@@ -26,13 +27,13 @@ export function DateField({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${label} : ${shown}`}
+      accessibilityLabel={`${label} ${shown}`}
     >
+      <Text style={styles.label}>{label}</Text>
       <View style={styles.box}>
-        <MaterialCommunityIcons name="calendar" size={24} color={p.mutedGrey} aria-hidden />
+        <Icon name="calendar" size={24} color={p.mutedGrey} />
         <Text style={styles.value}>{shown}</Text>
       </View>
-      <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
 }
@@ -41,7 +42,8 @@ const useStyles = themedStyles((p) => {
   const field = componentStyles(p).textField;
   return StyleSheet.create({
     box: {
-      height: 50,
+      minHeight: 50,
+      paddingVertical: 12,
       flexDirection: 'row',
       alignItems: 'center',
       gap: 16,
@@ -61,6 +63,8 @@ const useStyles = themedStyles((p) => {
       fontSize: 12,
       color: p.mutedGrey,
       backgroundColor: field.fill,
+      // Drawn over the box's outline, which comes after it.
+      zIndex: 1,
     },
   });
 });

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { splitEmoji } from '../core/emoji';
@@ -12,6 +13,7 @@ export function EmojiText({
   numberOfLines,
   role,
   level,
+  ref,
 }: {
   children: string;
   style?: StyleProp<TextStyle>;
@@ -19,17 +21,25 @@ export function EmojiText({
   role?: 'header';
   /** Heading level (1 for the page title, 2 for its sections). */
   level?: number;
+  ref?: Ref<Text>;
 }) {
   const { emoji, words } = splitEmoji(children);
   if (emoji === '') {
     return (
-      <Text style={style} numberOfLines={numberOfLines} accessibilityRole={role} aria-level={level}>
+      <Text
+        ref={ref}
+        style={style}
+        numberOfLines={numberOfLines}
+        accessibilityRole={role}
+        aria-level={level}
+      >
         {children}
       </Text>
     );
   }
   return (
     <Text
+      ref={ref}
       style={style}
       numberOfLines={numberOfLines}
       accessibilityRole={role}

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { IconName } from '../theme/icon_name';
 import { themedStyles, usePalette } from '../theme/palette_context';
-import { MaterialCommunityIcons } from './app_icon';
+import { Icon } from './app_icon';
 import { EmojiText } from './emoji_text';
 
 /** A large faint icon above a centred text and an optional smaller line. */
@@ -19,7 +19,7 @@ export function EmptyState({
   const styles = useStyles();
   return (
     <View style={styles.box}>
-      <MaterialCommunityIcons name={icon} size={64} color={p.faintGrey} aria-hidden />
+      <Icon name={icon} size={64} color={p.faintGrey} />
       <EmojiText style={styles.title}>{title}</EmojiText>
       {detail !== undefined ? <EmojiText style={styles.detail}>{detail}</EmojiText> : null}
     </View>

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles, usePalette } from '../theme/palette_context';
-import { MaterialCommunityIcons } from './app_icon';
+import { Icon } from './app_icon';
 import { PrimaryButton } from './primary_button';
 
 /** A page body that could not be shown: the reason, centred, and "Réessayer". */
@@ -10,12 +10,7 @@ export function ErrorView({ text, onRetry }: { text: string; onRetry: () => void
   const styles = useStyles();
   return (
     <View style={styles.box}>
-      <MaterialCommunityIcons
-        name="alert-circle-outline"
-        size={64}
-        color={p.dangerRed}
-        aria-hidden
-      />
+      <Icon name="alert-circle-outline" size={64} color={p.dangerRed} />
       <Text style={styles.text}>{text}</Text>
       <PrimaryButton onPress={onRetry}>Réessayer</PrimaryButton>
     </View>

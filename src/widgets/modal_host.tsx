@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Platform } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { FocusTrap } from './focus_trap';
@@ -60,6 +70,21 @@ export function useModalHost() {
       for (const close of [...pending.values()]) close(undefined);
     };
   }, []);
+
+  // The browser's Back while one is open closes the innermost one alone, as if it were a
+  // route pushed on top of the page. (On the phone each closes on the back button itself.)
+  const navigation = useContext(NavigationContext);
+  const innermost = entries[entries.length - 1];
+  useEffect(() => {
+    if (Platform.OS !== 'web' || navigation === undefined || innermost === undefined) {
+      return undefined;
+    }
+    return navigation.addListener('beforeRemove', (e) => {
+      if (e.data.action.type !== 'GO_BACK' && e.data.action.type !== 'POP') return;
+      e.preventDefault();
+      innermost.close(undefined);
+    });
+  }, [navigation, innermost]);
 
   // No portal while nothing is open: its full-page layer would lie over the whole page.
   const element = useMemo(

@@ -1,13 +1,19 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import { memo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Menu, useTheme } from 'react-native-paper';
 
 import { spokenText } from '../core/emoji';
 import type { SelectOption } from '../core/select_option';
-import { AppTextField } from './app_text_field';
+import { AppTextField, fieldIcon } from './app_text_field';
 import { EmojiText } from './emoji_text';
+import { OptionList, useOpenKeys } from './focus_trap';
+import type { IconName } from '../theme/icon_name';
 
-/** A drop-down: a read-only field showing the chosen option, opening a menu of options. */
+/**
+ * A drop-down: a read-only field showing the chosen option, opening a list of options under
+ * it, as wide as the field. From the keyboard: Enter, Space or an arrow opens the list on the
+ * chosen option, the arrows move, Enter chooses, Escape closes the list alone and the field has the focus again.
+ */
 export function SelectField({
   label,
   value,
@@ -19,20 +25,26 @@ export function SelectField({
   value: string;
   options: readonly SelectOption[];
   onChange: (value: string) => void;
-  icon?: string;
+  icon?: IconName;
 }) {
   const [open, setOpen] = useState(false);
   // Paper's menu plays a closing animation when it mounts hidden, and an opening started
   // before that ends is undone by it: a tap right after the field appears left it stuck
   // open with no menu. So the menu is mounted at the first opening, visible from the start.
   const [used, setUsed] = useState(false);
+  const [width, setWidth] = useState(0);
   const shown = options.find((o) => o.value === value)?.label ?? value;
+  const field = useRef<View>(null);
+  const show = () => {
+    setUsed(true);
+    setOpen(true);
+  };
+  useOpenKeys(field, show);
   const anchor = (
     <Pressable
-      onPress={() => {
-        setUsed(true);
-        setOpen(true);
-      }}
+      ref={field}
+      onPress={show}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       accessibilityRole="combobox"
       // Read without the option's decorative emoji, like the options themselves.
       accessibilityLabel={`${label} : ${spokenText(shown)}`}
@@ -46,28 +58,71 @@ export function SelectField({
           value={shown}
           editable={false}
           tabIndex={-1}
-          left={icon ? <TextInput.Icon icon={icon} /> : undefined}
-          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+          left={icon ? fieldIcon(icon) : undefined}
+          right={fieldIcon(open ? 'menu-up' : 'menu-down')}
           style={styles.field}
         />
       </View>
     </Pressable>
   );
   if (!used) return <View>{anchor}</View>;
+  const choose = (option: string) => {
+    setOpen(false);
+    onChange(option);
+  };
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      {options.map((o) => (
-        <Menu.Item
-          key={o.value}
-          title={<EmojiText>{o.label}</EmojiText>}
-          onPress={() => {
-            setOpen(false);
-            onChange(o.value);
-          }}
-        />
-      ))}
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={anchor}
+      contentStyle={[styles.menu, width > 0 ? { width } : null]}
+      overlayAccessibilityLabel="Fermer la liste"
+    >
+      <OptionList label={label} onClose={() => setOpen(false)}>
+        {options.map((o) => (
+          <OptionRow key={o.value} option={o} selected={o.value === value} onChoose={choose} />
+        ))}
+      </OptionList>
     </Menu>
   );
 }
 
-const styles = StyleSheet.create({ field: { width: '100%' } });
+/**
+ * One option: its label wraps rather than being cut at large text sizes. Only the chosen one
+ * takes the focus when the list opens; the arrows reach the others.
+ */
+const OptionRow = memo(function OptionRow({
+  option,
+  selected,
+  onChoose,
+}: {
+  option: SelectOption;
+  selected: boolean;
+  onChoose: (value: string) => void;
+}) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      role="option"
+      aria-selected={selected}
+      accessibilityLabel={spokenText(option.label)}
+      focusable={selected}
+      onPress={() => onChoose(option.value)}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        styles.option,
+        selected && { backgroundColor: colors.secondaryContainer },
+        (pressed || hovered) && { backgroundColor: colors.surfaceVariant },
+      ]}
+    >
+      <EmojiText style={[styles.optionText, { color: colors.onSurface }]}>{option.label}</EmojiText>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  field: { width: '100%' },
+  menu: { paddingVertical: 8 },
+  option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  optionText: { fontSize: 16, lineHeight: 24 },
+});

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,16 +12,19 @@ import { forgetLogin, loadRememberedLogin, rememberLogin } from '../../services/
 import { takeSessionExpiredNotice } from '../../services/session_expiry';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
-import { MaterialCommunityIcons } from '../../widgets/app_icon';
+import { Icon } from '../../widgets/app_icon';
 import { takeStackAfterSignIn, useAppNavigation } from '../../widgets/app_navigation';
 import { AppTextField, fieldIcon } from '../../widgets/app_text_field';
 import { usePageHost } from '../../widgets/page_host';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { useAction } from '../../widgets/use_action';
+import { useFocusOnShow } from '../../widgets/use_focus_on_show';
 import { signInVerdict } from './login_model';
 
 export function LoginScreen() {
   const s = useLoginScreenState();
+  const title = useRef<Text>(null);
+  useFocusOnShow(title);
   const palette = usePalette();
   const styles = useStyles();
   return (
@@ -34,9 +37,9 @@ export function LoginScreen() {
         >
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
             <View style={styles.logo}>
-              <MaterialCommunityIcons name="briefcase" size={48} color={palette.white} />
+              <Icon name="briefcase" size={48} color={palette.white} />
             </View>
-            <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+            <Text ref={title} style={styles.title} accessibilityRole="header" aria-level={1}>
               Quorvel Pro
             </Text>
             <Text style={styles.subtitle}>Application salariés bureau</Text>
@@ -223,11 +226,10 @@ function RememberRow({
       style={styles.rememberRow}
     >
       <View style={[styles.rememberContent, disabled && styles.disabled]}>
-        <MaterialCommunityIcons
+        <Icon
           name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
           size={24}
           color={checked ? palette.primaryBlue : palette.mutedGrey}
-          aria-hidden
         />
         <Text style={styles.rememberText}>Se souvenir de moi</Text>
       </View>
@@ -245,7 +247,7 @@ function ErrorBox({ text }: { text: string }) {
       accessibilityLiveRegion="polite"
       testID="login-error"
     >
-      <MaterialCommunityIcons name="alert-circle-outline" size={20} color={palette.dangerRed} />
+      <Icon name="alert-circle-outline" size={20} color={palette.dangerRed} />
       <Text style={styles.errorText}>{text}</Text>
     </View>
   );

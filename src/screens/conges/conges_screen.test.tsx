@@ -406,7 +406,7 @@ describe('new request', () => {
     } else {
       await screen.findByText('Demande de congé');
       fireEvent.press(
-        step === 'Annuler' ? screen.getByText('Annuler') : screen.getByLabelText('Close modal'),
+        step === 'Annuler' ? screen.getByText('Annuler') : screen.getByLabelText('Fermer'),
       );
       await waitFor(() => expect(screen.queryByText('Demande de congé')).not.toBeOnTheScreen());
     }
@@ -506,7 +506,7 @@ describe('with half days announced', () => {
    */
   async function changeDate(field: string, current: Date, date: Date, check?: () => void) {
     const hidden = { includeHiddenElements: true };
-    fireEvent.press(screen.getByRole('button', { name: `${field} : ${shown(current)}` }));
+    fireEvent.press(screen.getByRole('button', { name: `${field} ${shown(current)}` }));
     fireEvent.press(await screen.findByLabelText('Entrer la date', hidden));
     fireEvent.changeText(screen.getByDisplayValue(typed(current), hidden), typed(date));
     check?.();
@@ -634,9 +634,7 @@ describe('with half days announced', () => {
         }),
       ).toBeOnTheScreen(),
     );
-    expect(
-      screen.getByRole('button', { name: `Date de fin : ${shown(day(1))}` }),
-    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: `Date de fin ${shown(day(1))}` })).toBeOnTheScreen();
     await changeDate('Date de fin', day(1), day(4));
     // Several days: the first may start at noon, the last end at noon.
     expect(screen.queryByRole('radio', { name: 'Matin' })).toBeNull();
@@ -644,15 +642,11 @@ describe('with half days announced', () => {
 
     // A start after the end takes the end along.
     await changeDate('Date de début', day(1), day(6));
-    expect(
-      screen.getByRole('button', { name: `Date de fin : ${shown(day(6))}` }),
-    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: `Date de fin ${shown(day(6))}` })).toBeOnTheScreen();
     expect(screen.getByRole('radio', { name: 'Journée entière' })).toBeChecked();
 
     await changeDate('Date de début', day(6), day(2));
-    expect(
-      screen.getByRole('button', { name: `Date de fin : ${shown(day(6))}` }),
-    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: `Date de fin ${shown(day(6))}` })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Se termine le matin' }));
     await waitFor(() =>
       expect(simulations().at(-1)).toBe(query('cp', day(2), day(6), '&fin_demi=matin')),

@@ -7,6 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { newActKey, resendable } from '../../services/idempotency';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
+import { AppDialog } from '../../widgets/app_dialog';
 import { AppTextField } from '../../widgets/app_text_field';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { DateField } from '../../widgets/date_field';
@@ -307,7 +308,7 @@ function DemandeDialog({
   const apercu = useApercu(demiJournees ? form.query : null);
   const { debut, fin } = form.demande;
   return (
-    <Dialog visible onDismiss={() => close(undefined)} style={styles.dialog}>
+    <AppDialog onDismiss={() => close(undefined)} style={styles.dialog}>
       <Dialog.Title>Demande de congé</Dialog.Title>
       <Dialog.ScrollArea style={styles.dialogArea}>
         <ScrollView
@@ -353,7 +354,7 @@ function DemandeDialog({
           Envoyer
         </PrimaryButton>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

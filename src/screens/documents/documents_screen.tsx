@@ -9,7 +9,7 @@ import { DownloadCancelledError } from '../../core/errors';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
-import { MaterialCommunityIcons } from '../../widgets/app_icon';
+import { Icon } from '../../widgets/app_icon';
 import { EmptyState } from '../../widgets/empty_state';
 import { ListRow } from '../../widgets/list_row';
 import { usePageHost } from '../../widgets/page_host';
@@ -234,19 +234,14 @@ function DocumentBadge() {
   const styles = useStyles();
   return (
     <View style={styles.badge}>
-      <MaterialCommunityIcons
-        name="file-document-outline"
-        size={22}
-        color={p.warningAmber}
-        aria-hidden
-      />
+      <Icon name="file-document-outline" size={22} color={p.warningAmber} />
     </View>
   );
 }
 
 function DownloadHint() {
   const p = usePalette();
-  return <MaterialCommunityIcons name="download" size={22} color={p.mutedGrey} aria-hidden />;
+  return <Icon name="download" size={22} color={p.mutedGrey} />;
 }
 
 const useStyles = themedStyles((p) =>

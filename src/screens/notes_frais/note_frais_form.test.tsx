@@ -213,7 +213,7 @@ describe('the request', () => {
     const chosen = addDays(today, offset);
     await openPage();
     await openForm();
-    fireEvent.press(screen.getByLabelText(`Date dépense : ${displayDate(today)}`));
+    fireEvent.press(screen.getByLabelText(`Date dépense ${displayDate(today)}`));
     fireEvent.press(await screen.findByLabelText('Entrer la date'));
     fireEvent.changeText(
       screen.getByDisplayValue(format(today, 'dd/MM/yyyy')),
@@ -224,7 +224,7 @@ describe('the request', () => {
       return;
     }
     fireEvent.press(screen.getByText('Enregistrer'));
-    expect(await screen.findByLabelText(`Date dépense : ${displayDate(chosen)}`)).toBeTruthy();
+    expect(await screen.findByLabelText(`Date dépense ${displayDate(chosen)}`)).toBeTruthy();
     fill('15', 'Train');
     fireEvent.press(screen.getByText('Envoyer la note'));
     await noteSent();
@@ -485,14 +485,14 @@ describe('a refused note', () => {
     await chooseType('🍽️ Repas', '🏨 Hébergement');
     fireEvent.press(screen.getByText('Caméra'));
     await screen.findByLabelText('Photo du justificatif');
-    fireEvent.press(screen.getByLabelText(`Date dépense : ${displayDate(new Date())}`));
+    fireEvent.press(screen.getByLabelText(`Date dépense ${displayDate(new Date())}`));
     fireEvent.press(await screen.findByLabelText('Entrer la date'));
     fireEvent.changeText(
       screen.getByDisplayValue(format(new Date(), 'dd/MM/yyyy')),
       format(day, 'dd/MM/yyyy'),
     );
     fireEvent.press(screen.getByText('Enregistrer'));
-    await screen.findByLabelText(`Date dépense : ${displayDate(day)}`);
+    await screen.findByLabelText(`Date dépense ${displayDate(day)}`);
     fill('12500', 'Séminaire');
     fireEvent.press(screen.getByText('Envoyer la note'));
 
@@ -505,7 +505,7 @@ describe('a refused note', () => {
     expect(screen.getByLabelText('Type : Hébergement')).toBeTruthy();
     expect(screen.getByLabelText('Montant TTC').props.value).toBe('12500');
     expect(screen.getByLabelText('Description').props.value).toBe('Séminaire');
-    expect(screen.getByLabelText(`Date dépense : ${displayDate(day)}`)).toBeTruthy();
+    expect(screen.getByLabelText(`Date dépense ${displayDate(day)}`)).toBeTruthy();
     expect(screen.getByLabelText('Photo du justificatif')).toBeTruthy();
 
     // Accepted once corrected: the next form starts afresh.

@@ -9,6 +9,7 @@ import { newActKey, resendable } from '../../services/idempotency';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
+import { AppDialog } from '../../widgets/app_dialog';
 import { EmptyState } from '../../widgets/empty_state';
 import { ListRow } from '../../widgets/list_row';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -232,18 +233,18 @@ function ProgressDialog({ sending }: { sending: Sending }) {
   if (percent === null) {
     return (
       <Portal>
-        <Dialog visible dismissable={false} style={styles.progress}>
+        <AppDialog dismissable={false} style={styles.progress}>
           <Dialog.Content>
             <ActivityIndicator size="large" accessibilityLabel="Envoi en cours" />
           </Dialog.Content>
-        </Dialog>
+        </AppDialog>
       </Portal>
     );
   }
   const text = uploadText(percent);
   return (
     <Portal>
-      <Dialog visible dismissable={false} style={styles.upload}>
+      <AppDialog dismissable={false} style={styles.upload}>
         <Dialog.Content style={styles.uploadContent}>
           <ProgressBar
             progress={percent / 100}
@@ -264,7 +265,7 @@ function ProgressDialog({ sending }: { sending: Sending }) {
             Annuler
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -6,7 +6,7 @@ import { ApiService } from '../../services/api_service';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
-import { MaterialCommunityIcons } from '../../widgets/app_icon';
+import { Icon } from '../../widgets/app_icon';
 import { usePageHost } from '../../widgets/page_host';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshableScroll } from '../../widgets/refreshable_scroll';
@@ -47,12 +47,7 @@ function Announcement() {
   return (
     <Card style={styles.announcement}>
       <View style={styles.announcementRow}>
-        <MaterialCommunityIcons
-          name="information-outline"
-          size={22}
-          color={p.infoBlue}
-          aria-hidden
-        />
+        <Icon name="information-outline" size={22} color={p.infoBlue} />
         <Text style={styles.announcementText}>Module Planning v2 — Disponible Q2 2026</Text>
       </View>
     </Card>
@@ -64,12 +59,7 @@ function ComingSoon() {
   const styles = useStyles();
   return (
     <View style={styles.comingSoon}>
-      <MaterialCommunityIcons
-        name="calendar-month-outline"
-        size={80}
-        color={p.faintGrey}
-        aria-hidden
-      />
+      <Icon name="calendar-month-outline" size={80} color={p.faintGrey} />
       <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
         Bientôt disponible
       </Text>

@@ -25,8 +25,9 @@ import { clockOffsetMs } from '../../services/server_clock';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
+import { AppDialog } from '../../widgets/app_dialog';
+import { Icon } from '../../widgets/app_icon';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
-import { MaterialCommunityIcons } from '../../widgets/app_icon';
 import { EmojiText } from '../../widgets/emoji_text';
 import { ErrorView } from '../../widgets/error_view';
 import { ListRow } from '../../widgets/list_row';
@@ -328,7 +329,7 @@ function GpsCard({ view, onRefresh }: { view: GpsCardView; onRefresh: () => void
   return (
     <Card style={[styles.card, { backgroundColor: withOpacity(color, 0.1) }]}>
       <View style={styles.gpsRow}>
-        <MaterialCommunityIcons name={view.icon} size={24} color={color} aria-hidden />
+        <Icon name={view.icon} size={24} color={color} />
         <Text style={styles.gpsText} accessibilityLiveRegion="polite">
           {view.text}
         </Text>
@@ -431,12 +432,11 @@ const RecordCard = memo(function RecordCard({ record }: { record: ClockRecordRow
           )
         }
         right={
-          <MaterialCommunityIcons
+          <Icon
             name={record.statusIcon}
             size={24}
             color={p[record.statusColor]}
-            accessibilityRole="image"
-            accessibilityLabel={record.statusLabel}
+            label={record.statusLabel}
           />
         }
       />
@@ -514,9 +514,7 @@ const ZoneCard = memo(function ZoneCard({ zone }: { zone: ZoneRow }) {
   return (
     <Card style={styles.card}>
       <ListRow
-        left={
-          <MaterialCommunityIcons name="map-marker" size={24} color={p.primaryBlue} aria-hidden />
-        }
+        left={<Icon name="map-marker" size={24} color={p.primaryBlue} />}
         title={zone.name}
         titleStyle={styles.rowTitle}
         description={zone.subtitle}
@@ -538,7 +536,7 @@ function ResultDialog({ verdict, close }: { verdict: ClockingVerdict; close: () 
     if (Date.now() - openedAt >= VERDICT_GUARD_MS) close();
   };
   return (
-    <Dialog visible onDismiss={dismiss} testID="verdict">
+    <AppDialog onDismiss={dismiss} testID="verdict">
       <Dialog.Icon icon={verdict.icon} color={p[verdict.color]} size={48} />
       {/* The title's own label, for the phone, which reads it as one node. */}
       <Dialog.Title style={styles.centred} accessibilityLabel={spokenText(verdict.title)}>
@@ -554,7 +552,7 @@ function ResultDialog({ verdict, close }: { verdict: ClockingVerdict; close: () 
           OK
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

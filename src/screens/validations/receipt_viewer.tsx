@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
 
+import { AppDialog } from '../../widgets/app_dialog';
 import { themedStyles } from '../../theme/palette_context';
 import { usePageLoad } from '../../widgets/use_page_load';
 
@@ -22,7 +23,7 @@ export function ReceiptViewer({
   const receipt = usePageLoad<string | null>(load, null);
   const box = { height: Math.max(200, Math.round(height * 0.6)) };
   return (
-    <Dialog visible onDismiss={close} style={styles.dialog}>
+    <AppDialog onDismiss={close} style={styles.dialog}>
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
         <View style={[styles.box, box]}>
@@ -51,7 +52,7 @@ export function ReceiptViewer({
           Fermer
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -7,6 +7,7 @@ import { pendingValidations } from '../../core/pending_validations';
 import { ApiService, type Decision } from '../../services/api_service';
 import { themedStyles } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
+import { AppDialog } from '../../widgets/app_dialog';
 import { AppTextField } from '../../widgets/app_text_field';
 import { EmptyState } from '../../widgets/empty_state';
 import { ListRow } from '../../widgets/list_row';
@@ -266,7 +267,7 @@ function RefusDialog({
     else setProblem(found);
   };
   return (
-    <Dialog visible onDismiss={() => close(undefined)}>
+    <AppDialog onDismiss={() => close(undefined)}>
       <Dialog.Title>Refuser</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
         <Text style={styles.subject}>{`Refus de ${subject}`}</Text>
@@ -292,7 +293,7 @@ function RefusDialog({
         </Button>
         <PrimaryButton onPress={submit}>Confirmer le refus</PrimaryButton>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
