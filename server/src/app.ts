@@ -6,7 +6,7 @@ import { hashPassword } from './auth.js';
 import type { Context } from './context.js';
 import { type DatabaseTarget, type Db, openDatabase } from './db.js';
 import { type Mode, settleMode } from './mode.js';
-import { receiptsDirOf, sweepReceipts } from './receipts.js';
+import { fileStoreFor } from './files.js';
 import { accessLog } from './plugins/access_log.js';
 import { bearerAuth } from './plugins/bearer_auth.js';
 import { JSON_BODY_LIMIT, bodyLimits } from './plugins/body_limits.js';
@@ -35,6 +35,12 @@ interface Limits {
   idleTimeoutMs: number;
   /** Expense notes with a receipt being received at once; more answer 503. */
   maxConcurrentUploads: number;
+  /**
+   * A stored file that no row names goes once it is this old: older than any upload still in
+   * flight (on this server or another on the same database), as a request lasts at most
+   * `requestTimeoutMs` and its row follows within moments. Swept at start, then on this beat.
+   */
+  fileSweepAfterMs: number;
 }
 
 const DEFAULT_LIMITS: Limits = {
@@ -43,6 +49,7 @@ const DEFAULT_LIMITS: Limits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 15_000,
   maxConcurrentUploads: 8,
+  fileSweepAfterMs: 5 * 60_000,
 };
 
 export interface ServerOptions {
@@ -82,12 +89,12 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
   const local = localTimeIn(options.timeZone ?? 'Europe/Paris');
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const db = await openDatabase(options.database ?? { engine: 'sqlite', dataDir: options.dataDir });
-  const receiptsDir = receiptsDirOf(options.dataDir);
+  const files = fileStoreFor(db, options.dataDir);
   let seeded = false;
   let mode: Mode;
   try {
-    // Before any request: what a crash left in the receipts folder goes.
-    await sweepReceipts(db.q, receiptsDir);
+    // What a crash left between a file and its row.
+    await files.sweep(limits.fileSweepAfterMs);
     mode = await settleMode(db, options.production ?? false);
     if (mode === 'demo') {
       if (!options.demoPassword) throw new Error('Mot de passe de démonstration manquant.');
@@ -98,7 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
     await db.close();
     throw error;
   }
-  const ctx: Context = { db, now, local, receiptsDir };
+  const ctx: Context = { db, now, local, files };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -113,7 +120,19 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
   });
-  app.addHook('onClose', async () => db.close());
+  // Files left younger than the limit at start (a crash moments ago) go at a later beat.
+  const sweeper = setInterval(
+    () => {
+      files.sweep(limits.fileSweepAfterMs).catch((error: unknown) => {
+        app.log.warn({ err: error }, 'file sweep failed');
+      });
+    },
+    Math.max(limits.fileSweepAfterMs, 10_000),
+  ).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await db.close();
+  });
 
   // The hooks on every request take a callback rather than being async: no promise and no
   // extra microtask per hook on the hot path.

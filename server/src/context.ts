@@ -1,12 +1,13 @@
 import type { Db } from './db.js';
+import type { FileStore } from './files.js';
 import type { Clock, LocalMoment, LocalTime } from './time.js';
 
-/** What the route handlers share: the database, the clock and where receipts go. */
+/** What the route handlers share: the database, the clock and where uploaded files go. */
 export interface Context {
   db: Db;
   now: Clock;
   local: LocalTime;
-  receiptsDir: string;
+  files: FileStore;
 }
 
 /** Plugin options of the routes. */

@@ -8,19 +8,26 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
+import { DUMP_FILE, runPgProgram } from '../src/backup.js';
+import { openDatabase } from '../src/db.js';
 import { DATABASE_FILE } from '../src/db/sqlite.js';
+import { fileStoreFor, receiptsDirOf } from '../src/files.js';
 import { BUSY_MESSAGE } from '../src/plugins/error_handling.js';
 import {
   DEMO_EMAIL,
   PASSWORD,
   type TestServer,
   call,
+  adoptDatabase,
   closeServer,
+  dataEnv,
+  dataOptions,
   login,
   makeServer,
+  removeData,
   tempDir,
 } from './helpers.js';
-import { onlyOn } from './engine.js';
+import { TEST_ENGINE, emptyDatabase, onlyOn } from './engine.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const run = promisify(execFile);
@@ -57,7 +64,7 @@ function noteForm(n: number, withPhoto: boolean): FormData {
 async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/serve.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD },
+    env: { ...process.env, ...(await dataEnv(dataDir)), DEMO_PASSWORD: PASSWORD },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -82,155 +89,183 @@ async function httpLogin(url: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-/** Receipt files on disk and the names the rows give, for one data folder. */
-function receiptState(dataDir: string) {
-  const dir = path.join(dataDir, 'receipts');
-  const files = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+/**
+ * The stored files (in the receipts folder, or in the database) with their bytes, and the
+ * names the rows give, for one data folder.
+ */
+async function receiptState(dataDir: string) {
+  const db = await openDatabase((await dataOptions(dataDir)).database);
   try {
-    const rows = db.prepare('SELECT id, justificatif FROM notes_frais').all() as {
-      id: number;
-      justificatif: string | null;
-    }[];
-    return { dir, files, rows };
+    const dir = receiptsDirOf(dataDir);
+    const names =
+      db.engine === 'postgres'
+        ? (await db.q.selectFrom('stored_files').select('name').execute()).map((f) => f.name)
+        : fs.existsSync(dir)
+          ? fs.readdirSync(dir)
+          : [];
+    const store = fileStoreFor(db, dataDir);
+    const files = new Map<string, Buffer>();
+    for (const name of names) {
+      const pieces = await store.read(name);
+      const chunks: Buffer[] = [];
+      for await (const piece of pieces ?? []) chunks.push(piece);
+      files.set(name, Buffer.concat(chunks));
+    }
+    const rows = await db.q.selectFrom('notes_frais').select(['id', 'justificatif']).execute();
+    return { files, rows };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-// The receipts folder, the SQLite file and its write lock: what the data folder holds.
+// The SQLite file and its write lock: what only the data folder holds.
 const sqliteOnly = { skip: onlyOn('sqlite') };
 
-test(
-  'kill -9 during uploads: every acknowledged note is kept with its whole receipt, no stray file',
-  sqliteOnly,
-  async () => {
-    const dataDir = tempDir();
-    const acknowledged = new Map<number, boolean>(); // id → sent with a photo
-    try {
-      for (let round = 0; round < 4; round += 1) {
-        const { child, url } = await spawnServer(dataDir);
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        const token = await httpLogin(url);
-        let sent = 0;
-        let alive = true;
-        const writer = async () => {
-          while (alive) {
-            const n = sent++;
-            const withPhoto = n % 4 !== 3;
-            try {
-              const res = await fetch(`${url}/api/v1/quorvel-pro/notes-frais`, {
-                method: 'POST',
-                headers: { authorization: `Bearer ${token}` },
-                body: noteForm(n, withPhoto),
-              });
-              const body = (await res.json()) as { success: boolean; id?: number };
-              if (body.success && body.id !== undefined) acknowledged.set(body.id, withPhoto);
-            } catch {
-              return; // the server is gone: this one was never acknowledged
-            }
-          }
-        };
-        const writers = Array.from({ length: 6 }, writer);
-        await new Promise((resolve) => setTimeout(resolve, 300 + 150 * round));
-        child.kill('SIGKILL');
-        alive = false;
-        await Promise.all([exited, ...writers]);
-      }
-      assert.ok(acknowledged.size > 4, `only ${acknowledged.size} writes got through`);
-
-      // The next start sweeps what the kills left.
+test('kill -9 during uploads: every acknowledged note is kept with its whole receipt, no stray file', async () => {
+  const dataDir = tempDir();
+  const acknowledged = new Map<number, boolean>(); // id → sent with a photo
+  try {
+    for (let round = 0; round < 4; round += 1) {
       const { child, url } = await spawnServer(dataDir);
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-      assert.ok(url);
-      const { dir, files, rows } = receiptState(dataDir);
-      const byId = new Map(rows.map((r) => [r.id, r.justificatif]));
-      for (const [id, withPhoto] of acknowledged) {
-        assert.ok(byId.has(id), `acknowledged note ${id} is missing`);
-        const name = byId.get(id);
-        assert.equal(name !== null, withPhoto, `note ${id}`);
-        if (name) assert.deepEqual(fs.readFileSync(path.join(dir, name)), PHOTO, name);
-      }
-      const named = rows.map((r) => r.justificatif).filter((n) => n !== null);
-      assert.deepEqual([...files].sort(), [...named].sort(), 'every file has its row and back');
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  },
-);
-
-test(
-  'a backup taken while notes are written restores to a server that reads it',
-  sqliteOnly,
-  async () => {
-    const server = await makeServer({ start: new Date().toISOString() });
-    const target = path.join(tempDir(), 'sauvegarde');
-    let restored: TestServer | null = null;
-    try {
-      const token = await login(server);
-      const post = async (n: number) => {
-        const encoded = new Request('http://localhost/', {
-          method: 'POST',
-          body: noteForm(n, true),
-        });
-        const res = await server.app.inject({
-          method: 'POST',
-          url: '/api/v1/quorvel-pro/notes-frais',
-          headers: {
-            authorization: `Bearer ${token}`,
-            'content-type': encoded.headers.get('content-type') as string,
-          },
-          payload: Buffer.from(await encoded.arrayBuffer()),
-        });
-        return (res.json() as { id: number }).id;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      const token = await httpLogin(url);
+      let sent = 0;
+      let alive = true;
+      const writer = async () => {
+        while (alive) {
+          const n = sent++;
+          const withPhoto = n % 4 !== 3;
+          try {
+            const res = await fetch(`${url}/api/v1/quorvel-pro/notes-frais`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${token}` },
+              body: noteForm(n, withPhoto),
+            });
+            const body = (await res.json()) as { success: boolean; id?: number };
+            if (body.success && body.id !== undefined) acknowledged.set(body.id, withPhoto);
+          } catch {
+            return; // the server is gone: this one was never acknowledged
+          }
+        }
       };
-      const before = [];
-      for (let n = 0; n < 5; n += 1) before.push(await post(n));
+      const writers = Array.from({ length: 6 }, writer);
+      await new Promise((resolve) => setTimeout(resolve, 300 + 150 * round));
+      child.kill('SIGKILL');
+      alive = false;
+      await Promise.all([exited, ...writers]);
+    }
+    assert.ok(acknowledged.size > 4, `only ${acknowledged.size} writes got through`);
 
-      // The command runs in its own process while this server keeps writing.
-      let writing = true;
-      const during = (async () => {
-        for (let n = 100; writing; n += 1) await post(n);
-      })();
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/backup.ts', target], {
-        cwd: SERVER_DIR,
-        env: { ...process.env, DATA_DIR: server.dataDir },
+    // The next start sweeps what the kills left.
+    const { child, url } = await spawnServer(dataDir);
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    assert.ok(url);
+    const { files, rows } = await receiptState(dataDir);
+    const byId = new Map(rows.map((r) => [r.id, r.justificatif]));
+    for (const [id, withPhoto] of acknowledged) {
+      assert.ok(byId.has(id), `acknowledged note ${id} is missing`);
+      const name = byId.get(id);
+      assert.equal(name !== null, withPhoto, `note ${id}`);
+      if (name) assert.deepEqual(files.get(name), PHOTO, name);
+    }
+    const named = rows.map((r) => r.justificatif).filter((n) => n !== null);
+    assert.deepEqual(
+      [...files.keys()].sort(),
+      [...named].sort(),
+      'every file has its row and back',
+    );
+  } finally {
+    await removeData(dataDir);
+  }
+});
+
+test('a backup taken while notes are written restores to a server that reads it', async () => {
+  const server = await makeServer({ start: new Date().toISOString() });
+  const target = path.join(tempDir(), 'sauvegarde');
+  let restored: TestServer | null = null;
+  try {
+    const token = await login(server);
+    const post = async (n: number) => {
+      const encoded = new Request('http://localhost/', {
+        method: 'POST',
+        body: noteForm(n, true),
       });
-      writing = false;
-      await during;
-      assert.match(stdout, /Sauvegarde terminée/);
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/quorvel-pro/notes-frais',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': encoded.headers.get('content-type') as string,
+        },
+        payload: Buffer.from(await encoded.arrayBuffer()),
+      });
+      return (res.json() as { id: number }).id;
+    };
+    const before = [];
+    for (let n = 0; n < 5; n += 1) before.push(await post(n));
+
+    // The command runs in its own process while this server keeps writing.
+    let writing = true;
+    const during = (async () => {
+      for (let n = 100; writing; n += 1) await post(n);
+    })();
+    const env = { ...process.env, ...(await dataEnv(server.dataDir)) };
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/backup.ts', target], {
+      cwd: SERVER_DIR,
+      env,
+    });
+    writing = false;
+    await during;
+    assert.match(stdout, /Sauvegarde terminée/);
+    if (TEST_ENGINE === 'sqlite') {
       assert.ok(
         !fs.existsSync(`${path.join(target, DATABASE_FILE)}-wal`),
         'one self-contained file',
       );
-
-      restored = await makeServer({ dataDir: target, start: new Date().toISOString() });
-      const notes = (
-        await call(restored, await login(restored), 'GET', '/api/v1/quorvel-pro/notes-frais')
-      ).body.data as { id: number; justificatif: boolean }[];
-      const ids = new Set(notes.map((n) => n.id));
-      for (const id of before) assert.ok(ids.has(id), `note ${id} written before the backup`);
-      const { dir, files, rows } = receiptState(target);
-      const named = rows.map((r) => r.justificatif).filter((n) => n !== null);
-      assert.deepEqual([...files].sort(), [...named].sort());
-      for (const name of files) assert.deepEqual(fs.readFileSync(path.join(dir, name)), PHOTO);
-
-      // A second backup never overwrites the first.
-      await assert.rejects(
-        run(process.execPath, ['--import', 'tsx', 'src/backup.ts', target], {
-          cwd: SERVER_DIR,
-          env: { ...process.env, DATA_DIR: server.dataDir },
-        }),
-        /n'est pas vide/,
+    } else {
+      // Restored as the server README says: pg_restore into a new, empty database.
+      const empty = await emptyDatabase();
+      adoptDatabase(target, empty);
+      if (empty.target.engine !== 'postgres') throw new Error('PostgreSQL attendu');
+      await runPgProgram(
+        'pg_restore',
+        [
+          '--no-owner',
+          '--exit-on-error',
+          `--dbname=${empty.target.url}`,
+          path.join(target, DUMP_FILE),
+        ],
+        empty.target.url,
       );
-    } finally {
-      await closeServer(server);
-      if (restored) await closeServer(restored);
-      fs.rmSync(path.dirname(target), { recursive: true, force: true });
     }
-  },
-);
+
+    restored = await makeServer({ dataDir: target, start: new Date().toISOString() });
+    const notes = (
+      await call(restored, await login(restored), 'GET', '/api/v1/quorvel-pro/notes-frais')
+    ).body.data as { id: number; justificatif: boolean }[];
+    const ids = new Set(notes.map((n) => n.id));
+    for (const id of before) assert.ok(ids.has(id), `note ${id} written before the backup`);
+    const { files, rows } = await receiptState(target);
+    const named = rows.map((r) => r.justificatif).filter((n) => n !== null);
+    assert.deepEqual([...files.keys()].sort(), [...named].sort());
+    for (const bytes of files.values()) assert.deepEqual(bytes, PHOTO);
+
+    // A second backup never overwrites the first.
+    await assert.rejects(
+      run(process.execPath, ['--import', 'tsx', 'src/backup.ts', target], {
+        cwd: SERVER_DIR,
+        env,
+      }),
+      /n'est pas vide/,
+    );
+  } finally {
+    await closeServer(server);
+    if (restored) await closeServer(restored);
+    await removeData(target);
+    fs.rmSync(path.dirname(target), { recursive: true, force: true });
+  }
+});
 
 describe('a write lock held by another process', sqliteOnly, () => {
   let server: TestServer;

@@ -24,6 +24,17 @@ function pgBase(): string {
   return base;
 }
 
+/** PostgreSQL only: a database without any table, for a restore. */
+export async function emptyDatabase(): Promise<TestDatabase> {
+  const base = pgBase();
+  const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await admin(base, `CREATE DATABASE ${name} TEMPLATE template0`);
+  return {
+    target: { engine: 'postgres', url: `${base}${name}` },
+    drop: () => admin(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 /** SQLite: the data folder's own file. PostgreSQL: a new database, copied from the migrated template. */
 export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
   if (TEST_ENGINE === 'sqlite') {

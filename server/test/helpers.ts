@@ -37,6 +37,11 @@ export interface TestServer extends QuorvelServer {
 // finds the same data, on either engine.
 const databases = new Map<string, TestDatabase>();
 
+/** Gives the data folder a database made otherwise (a restored backup). */
+export function adoptDatabase(dataDir: string, database: TestDatabase): void {
+  databases.set(dataDir, database);
+}
+
 /** The database of the data folder, made on first use (on PostgreSQL, a new database). */
 export async function databaseFor(dataDir: string): Promise<TestDatabase> {
   let database = databases.get(dataDir);

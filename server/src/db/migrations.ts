@@ -271,6 +271,42 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE users ADD COLUMN disabled_at text COLLATE "C";
     `,
   },
+  {
+    // Uploaded files kept in the database (PostgreSQL; SQLite keeps them in the data folder
+    // and leaves these empty), in pieces. stored_at: milliseconds, by the database's clock.
+    name: '0003_stored_files',
+    sqlite: `
+  CREATE TABLE stored_files (
+    name TEXT PRIMARY KEY,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    stored_at INTEGER NOT NULL DEFAULT (CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))
+  );
+  CREATE TABLE stored_file_chunks (
+    name TEXT NOT NULL REFERENCES stored_files(name) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    bytes BLOB NOT NULL,
+    PRIMARY KEY (name, seq)
+  );
+    `,
+    postgres: `
+  CREATE TABLE stored_files (
+    name text COLLATE "C" PRIMARY KEY,
+    mime text COLLATE "C" NOT NULL,
+    size integer NOT NULL,
+    stored_at bigint NOT NULL DEFAULT (extract(epoch FROM clock_timestamp()) * 1000)::bigint
+  );
+  CREATE INDEX stored_files_age ON stored_files (stored_at);
+  CREATE TABLE stored_file_chunks (
+    name text COLLATE "C" NOT NULL REFERENCES stored_files(name) ON DELETE CASCADE,
+    seq integer NOT NULL,
+    bytes bytea NOT NULL,
+    PRIMARY KEY (name, seq)
+  );
+  -- Photos are compressed already: stored out of line as they are.
+  ALTER TABLE stored_file_chunks ALTER COLUMN bytes SET STORAGE EXTERNAL;
+    `,
+  },
 ];
 
 export const MIGRATIONS_TABLE = 'schema_migrations';

@@ -125,6 +125,19 @@ interface DocumentsTable {
   created_at: string | null;
 }
 
+interface StoredFilesTable {
+  name: string;
+  mime: string;
+  size: number;
+  stored_at: Generated<number>;
+}
+
+interface StoredFileChunksTable {
+  name: string;
+  seq: number;
+  bytes: Buffer;
+}
+
 export interface Tables {
   users: UsersTable;
   user_roles: UserRolesTable;
@@ -139,4 +152,6 @@ export interface Tables {
   conges: CongesTable;
   notes_frais: NotesFraisTable;
   documents: DocumentsTable;
+  stored_files: StoredFilesTable;
+  stored_file_chunks: StoredFileChunksTable;
 }

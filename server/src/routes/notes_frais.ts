@@ -5,7 +5,6 @@ import { type WithContext, localNow } from '../context.js';
 import type { Db } from '../db.js';
 import { MALFORMED_TEXT, Refusal, WRITE_ANSWER, isWellFormed } from '../http.js';
 import { decodedImageKind } from '../images.js';
-import { removeReceipt, storeReceipt } from '../receipts.js';
 import { addDays, parseIsoDate } from '../rules/calendar.js';
 import { charCount, frenchDate } from '../text.js';
 
@@ -151,9 +150,9 @@ export async function notesFraisRoutes(app: FastifyInstance, { ctx }: WithContex
     if (photo !== null) {
       const kind = await decodedImageKind(photo);
       if (!kind) throw new Refusal(422, "Le justificatif n'est pas une image JPEG ou PNG lisible.");
-      // A name of our own: the client's file name never reaches the file system. The file is
-      // on disk before its row commits; a crash in between leaves a file that start-up sweeps.
-      stored = { name: await storeReceipt(ctx.receiptsDir, photo, kind.ext), mime: kind.mime };
+      // A name of our own: the client's file name is never used. The file is stored before
+      // its row commits; a crash in between leaves a file that a later sweep removes.
+      stored = { name: await ctx.files.put(photo, kind.ext, kind.mime), mime: kind.mime };
     }
 
     try {
@@ -178,7 +177,7 @@ export async function notesFraisRoutes(app: FastifyInstance, { ctx }: WithContex
         id,
       });
     } catch (error) {
-      if (stored) await removeReceipt(ctx.receiptsDir, stored.name);
+      if (stored) await ctx.files.remove(stored.name);
       throw error;
     }
   });
