@@ -6,6 +6,7 @@ export {
   type Engine,
   type Q,
   isUnavailable,
+  isUnstorableText,
   isUniqueViolation,
   openDatabase,
 } from './db/database.js';

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { hashPassword } from '../src/auth.js';
 import { type QuorvelServer, type ServerOptions, buildServer } from '../src/app.js';
 import { insertUser } from '../src/accounts.js';
+import { fileStoreFor, receiptsDirOf } from '../src/files.js';
 import { type TestDatabase, freshDatabase } from './engine.js';
 
 export const DEMO_EMAIL = 'camille.martin@quorvel.example';
@@ -162,4 +163,22 @@ export async function dataEnv(dataDir: string): Promise<Record<string, string>> 
   return target.engine === 'postgres'
     ? { DATA_DIR: dataDir, DATABASE_URL: target.url }
     : { DATA_DIR: dataDir };
+}
+
+/** The uploaded files a server holds (in its data folder or its database), with their bytes. */
+export async function storedFiles(server: TestServer): Promise<Map<string, Buffer>> {
+  const names =
+    server.db.engine === 'postgres'
+      ? (await server.db.q.selectFrom('stored_files').select('name').execute()).map((f) => f.name)
+      : fs.existsSync(receiptsDirOf(server.dataDir))
+        ? fs.readdirSync(receiptsDirOf(server.dataDir))
+        : [];
+  const store = fileStoreFor(server.db, server.dataDir);
+  const files = new Map<string, Buffer>();
+  for (const name of names.sort()) {
+    const chunks: Buffer[] = [];
+    for await (const piece of (await store.read(name)) ?? []) chunks.push(piece);
+    files.set(name, Buffer.concat(chunks));
+  }
+  return files;
 }

@@ -7,7 +7,15 @@ import sharp from 'sharp';
 
 import { decodedImageKind } from '../src/images.js';
 import { parseAmount } from '../src/routes/notes_frais.js';
-import { type TestServer, addEmployee, call, closeServer, login, makeServer } from './helpers.js';
+import {
+  type TestServer,
+  addEmployee,
+  call,
+  closeServer,
+  login,
+  makeServer,
+  storedFiles,
+} from './helpers.js';
 
 const image = (format: 'jpeg' | 'png') =>
   sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a6f97' } })
@@ -62,10 +70,7 @@ async function send(fields: Record<string, string>, photo?: { name: string; byte
   return { status: res.statusCode, body: res.json() as { success?: boolean; message: string } };
 }
 
-const receipts = () => {
-  const dir = path.join(server.dataDir, 'receipts');
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-};
+const receipts = async () => [...(await storedFiles(server)).keys()];
 const list = async () =>
   (await call(server, token, 'GET', '/api/v1/quorvel-pro/notes-frais')).body.data as Record<
     string,
@@ -89,13 +94,11 @@ test('a note without photo, and one whose photo is kept under a name of ours', a
     { name: '../../../etc/evil.jpg', bytes: JPEG },
   ]);
   assert.equal(withPhoto.body.success, true, withPhoto.body.message);
-  const files = receipts();
-  assert.equal(files.length, 1);
-  assert.match(files[0] as string, /^[0-9a-f-]{36}\.jpg$/);
-  assert.deepEqual(
-    fs.readFileSync(path.join(server.dataDir, 'receipts', files[0] as string)),
-    JPEG,
-  );
+  const files = await storedFiles(server);
+  assert.equal(files.size, 1);
+  const [name, bytes] = [...files][0] as [string, Buffer];
+  assert.match(name, /^[0-9a-f-]{36}\.jpg$/);
+  assert.deepEqual(bytes, JPEG);
   assert.ok(!fs.existsSync(path.join(server.dataDir, '..', 'etc', 'evil.jpg')));
 
   const [first, second] = await list();
@@ -157,7 +160,7 @@ test('refusals: amount, description, date, type and photo', async () => {
     assert.match(res.body.message, expected);
   }
   assert.equal((await list()).length, before);
-  assert.equal(receipts().length, 1, 'no refused photo is kept');
+  assert.equal((await receipts()).length, 1, 'no refused photo is kept');
 });
 
 test('a JSON body is not a form', async () => {

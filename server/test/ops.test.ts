@@ -51,7 +51,7 @@ test('healthz answers, and each request leaves one log line without secrets', as
   try {
     const health = await server.app.inject({ method: 'GET', url: '/healthz' });
     assert.equal(health.statusCode, 200);
-    assert.deepEqual(health.json(), { status: 'ok' });
+    assert.deepEqual(health.json(), { status: 'ok', database: 'ok' });
     const token = await login(server);
     await call(server, token, 'GET', '/api/v1/quorvel-pro/me?jeton=secret-de-requete');
     assert.equal(lines.length, 3);

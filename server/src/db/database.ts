@@ -55,7 +55,32 @@ function pgCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/**
+ * Turns per name within this process: of the transactions waiting for one lock, only one per
+ * process holds a pooled connection, so a burst on one name (a guessed account) cannot take
+ * every connection of the pool from the other users.
+ */
+class LocalTurns {
+  readonly #tails = new Map<string, Promise<void>>();
+
+  async run<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const previous = this.#tails.get(name) ?? Promise.resolve();
+    let release!: () => void;
+    const tail = previous.then(() => new Promise<void>((resolve) => (release = resolve)));
+    this.#tails.set(name, tail);
+    await previous;
+    try {
+      return await work();
+    } finally {
+      release();
+      if (this.#tails.get(name) === tail) this.#tails.delete(name);
+    }
+  }
+}
+
 class Database implements Db {
+  readonly #turns = new LocalTurns();
+
   constructor(
     readonly engine: Engine,
     readonly q: Q,
@@ -65,13 +90,17 @@ class Database implements Db {
 
   async write<T>(work: (tx: Q) => Promise<T>, options: WriteOptions = {}): Promise<T> {
     if (this.engine === 'sqlite') return this.q.transaction().execute(work);
+    const { lock } = options;
+    if (lock === undefined) return this.#pgWrite(work);
+    return this.#turns.run(lock, () => this.#pgWrite(work, lock));
+  }
+
+  async #pgWrite<T>(work: (tx: Q) => Promise<T>, lock?: string): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       try {
         return await this.q.transaction().execute(async (tx) => {
-          if (options.lock !== undefined) {
-            await sql`SELECT pg_advisory_xact_lock(hashtextextended(${options.lock}, 0))`.execute(
-              tx,
-            );
+          if (lock !== undefined) {
+            await sql`SELECT pg_advisory_xact_lock(hashtextextended(${lock}, 0))`.execute(tx);
           }
           return work(tx);
         });
@@ -133,6 +162,12 @@ export function isUniqueViolation(error: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_UNIQUE' ||
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
+}
+
+/** PostgreSQL refused a text it cannot store (U+0000). */
+export function isUnstorableText(error: unknown): boolean {
+  const code = pgCode(error);
+  return code === '22021' || code === '22P05';
 }
 
 // Connection-level failures of `pg` that carry no SQLSTATE.

@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { isUnavailable } from '../db.js';
-import { Refusal, refuse } from '../http.js';
+import { isUnavailable, isUnstorableText } from '../db.js';
+import { MALFORMED_TEXT, Refusal, refuse } from '../http.js';
 
 const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, "Le corps de la requête n'est pas du JSON valide."],
@@ -32,6 +32,8 @@ export const errorHandling = fp(async (app: FastifyInstance) => {
     if (error instanceof SyntaxError) {
       return refuse(reply, 400, "Le corps de la requête n'est pas du JSON valide.");
     }
+    // PostgreSQL stores no U+0000 in a text (SQLite does): refused as a malformed text.
+    if (isUnstorableText(error)) return refuse(reply, 400, MALFORMED_TEXT);
     if (isUnavailable(error)) {
       return reply
         .code(503)
