@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Every check, in the order that fails fastest: types, lint, the app config, unit and screen
-# tests on both phone presets, backend tests, both phone bundles, then the end-to-end run in
-# Chromium. Nothing here needs the network, and the working tree is left as it was.
+# tests on both phone presets (the contract tests on SQLite among them), backend tests on
+# SQLite then PostgreSQL, the contract tests on PostgreSQL, both phone bundles, then the
+# end-to-end run in Chromium. Nothing here needs the network, and the working tree is left as
+# it was. PostgreSQL runs in throwaway clusters that the steps start and remove themselves.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,8 +17,10 @@ step 'App config (permissions, usage strings, icons, icon set)'
 npm run --silent test:config
 step 'Unit and screen tests (iOS and Android presets)'
 npx jest --ci
-step 'Backend tests'
+step 'Backend tests (SQLite, then PostgreSQL)'
 npm run --silent test:server
+step 'Contract tests on PostgreSQL'
+npm run --silent test:contract:postgres
 step 'Phone bundles'
 npm run --silent test:android-bundle
 npm run --silent test:ios-bundle

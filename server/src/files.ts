@@ -26,7 +26,7 @@ export interface FileStore {
 }
 
 /** Every file name the rows give; a table that names stored files adds its column here. */
-export async function namedFiles(q: Q): Promise<Set<string>> {
+async function namedFiles(q: Q): Promise<Set<string>> {
   const rows = await q
     .selectFrom('notes_frais')
     .select('justificatif')
@@ -54,7 +54,7 @@ export async function syncDir(dir: string): Promise<void> {
 }
 
 /** SQLite: files in the data folder's `receipts/`. */
-export function folderStore(db: Db, dir: string): FileStore {
+function folderStore(db: Db, dir: string): FileStore {
   return {
     // A temporary file in the same folder, fsynced, renamed, then the folder fsynced.
     async put(bytes, ext) {
@@ -81,7 +81,7 @@ export function folderStore(db: Db, dir: string): FileStore {
       if (!FILE_NAME.test(name)) return null;
       try {
         const handle = await fsp.open(path.join(dir, name), 'r');
-        return handle.createReadStream({ highWaterMark: CHUNK_BYTES });
+        return handle.createReadStream({ highWaterMark: FILE_CHUNK_BYTES });
       } catch (error) {
         if ((error as { code?: string }).code === 'ENOENT') return null;
         throw error;
@@ -121,17 +121,17 @@ export function folderStore(db: Db, dir: string): FileStore {
 }
 
 /** A piece of a file: a row of its own, so neither side holds a whole file in one value. */
-const CHUNK_BYTES = 256 * 1024;
+export const FILE_CHUNK_BYTES = 256 * 1024;
 
 /** PostgreSQL: files in the `stored_files` and `stored_file_chunks` tables. */
-export function databaseStore(db: Db): FileStore {
+function databaseStore(db: Db): FileStore {
   return {
     async put(bytes, ext, mime) {
       const name = `${randomUUID()}.${ext}`;
       await db.write(async (tx) => {
         await tx.insertInto('stored_files').values({ name, mime, size: bytes.length }).execute();
-        for (let seq = 0; seq * CHUNK_BYTES < bytes.length || seq === 0; seq += 1) {
-          const piece = bytes.subarray(seq * CHUNK_BYTES, (seq + 1) * CHUNK_BYTES);
+        for (let seq = 0; seq * FILE_CHUNK_BYTES < bytes.length || seq === 0; seq += 1) {
+          const piece = bytes.subarray(seq * FILE_CHUNK_BYTES, (seq + 1) * FILE_CHUNK_BYTES);
           await tx.insertInto('stored_file_chunks').values({ name, seq, bytes: piece }).execute();
         }
       });

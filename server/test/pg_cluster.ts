@@ -53,11 +53,18 @@ function postgresAccount(): Account | null {
 }
 
 function run(file: string, args: string[], account: Account | null, cwd: string): Promise<void> {
+  // Nothing of ours (PG* variables included) reaches the cluster's programs.
+  const env: NodeJS.ProcessEnv = {
+    NODE_ENV: process.env.NODE_ENV,
+    PATH: process.env.PATH ?? '/usr/bin:/bin',
+    LANG: 'C.UTF-8',
+    HOME: cwd,
+  };
   return new Promise((resolve, reject) => {
     const child = spawn(file, args, {
       cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8', HOME: cwd },
+      env,
       ...(account ?? {}),
     });
     let output = '';

@@ -1,6 +1,7 @@
 // `npm test -w server [-- FILES]`: the backend suite on SQLite, then on a PostgreSQL cluster
 // that this run starts for itself and removes at the end. TEST_ENGINES=sqlite (or postgres)
-// runs one engine only.
+// runs one engine only. `tsx server/test/run.ts --with-postgres COMMAND…` runs another test
+// command (the app's contract tests) against such a cluster.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,16 +23,26 @@ function testFiles(args: string[]): string[] {
     .map((name) => path.join('test', name));
 }
 
-function runSuite(files: string[], env: Record<string, string>): Promise<number> {
+function runCommand(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string>,
+): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=../scripts/quiet_test_reporter.mjs', ...files],
-      { cwd: SERVER_DIR, stdio: 'inherit', env: { ...process.env, ...env } },
-    );
+    const child = spawn(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
     child.on('error', reject);
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
+}
+
+function runSuite(files: string[], env: Record<string, string>): Promise<number> {
+  return runCommand(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-reporter=../scripts/quiet_test_reporter.mjs', ...files],
+    SERVER_DIR,
+    env,
+  );
 }
 
 /** A database with the schema applied, which each test's database is copied from. */
@@ -46,8 +57,32 @@ async function prepareTemplate(cluster: PgCluster): Promise<void> {
   );
 }
 
+/** Runs `work` with a cluster and its migrated template, stopped whatever happens. */
+async function withCluster(work: (env: Record<string, string>) => Promise<number>) {
+  const cluster = await startCluster();
+  const stop = () => {
+    void cluster.stop().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  try {
+    await prepareTemplate(cluster);
+    return await work({ TEST_ENGINE: 'postgres', TEST_PG_BASE: cluster.url('') });
+  } finally {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
+    await cluster.stop();
+  }
+}
+
 async function main(): Promise<number> {
-  const files = testFiles(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  if (args[0] === '--with-postgres') {
+    const [command, ...rest] = args.slice(1);
+    if (!command) throw new Error('--with-postgres : commande manquante.');
+    return withCluster((env) => runCommand(command, rest, process.cwd(), env));
+  }
+  const files = testFiles(args);
   const chosen = (process.env.TEST_ENGINES ?? ENGINES.join(','))
     .split(',')
     .map((e) => e.trim())
@@ -64,24 +99,7 @@ async function main(): Promise<number> {
       failed += (await runSuite(files, { TEST_ENGINE: 'sqlite' })) === 0 ? 0 : 1;
       continue;
     }
-    const cluster = await startCluster();
-    const stop = () => {
-      void cluster.stop().finally(() => process.exit(130));
-    };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
-    try {
-      await prepareTemplate(cluster);
-      const code = await runSuite(files, {
-        TEST_ENGINE: 'postgres',
-        TEST_PG_BASE: cluster.url(''),
-      });
-      failed += code === 0 ? 0 : 1;
-    } finally {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      await cluster.stop();
-    }
+    failed += (await withCluster((env) => runSuite(files, env))) === 0 ? 0 : 1;
   }
   return failed === 0 ? 0 : 1;
 }

@@ -1,6 +1,7 @@
 // The real ApiService against the real reference backend (server/), in this process on a free
 // port with a fresh data folder: a drift between what the app sends or reads and what the
-// backend answers shows up here. The server is TypeScript with ES modules, loaded through tsx
+// backend answers shows up here. On SQLite, or on PostgreSQL when run through
+// `npm run test:contract:postgres` (a fresh database of a throwaway cluster). The server is TypeScript with ES modules, loaded through tsx
 // by Node's own module loader, outside jest's registry.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +16,7 @@ import { configureHttpForTests } from './http';
 
 type ServerApp = typeof import('../../server/src/app');
 type ServerSeed = typeof import('../../server/src/seed');
+type ServerEngine = typeof import('../../server/test/engine');
 
 /** Node's own require (jest's stands in for `node:module`), with tsx's TypeScript loader. */
 function loadServerModule<M>(relative: string): M {
@@ -24,7 +26,7 @@ function loadServerModule<M>(relative: string): M {
   const tsx = createRequire(__filename)('tsx/cjs/api') as {
     require(id: string, from: string): unknown;
   };
-  return tsx.require(path.resolve(__dirname, '../../server/src', relative), __filename) as M;
+  return tsx.require(path.resolve(__dirname, '../../server', relative), __filename) as M;
 }
 
 const PASSWORD = 'contrat-api-de-test';
@@ -34,13 +36,17 @@ const NOW = new Date('2026-03-05T08:00:00Z');
 let server: Awaited<ReturnType<ServerApp['startServer']>>;
 let seed: ServerSeed;
 let dataDir: string;
+let database: Awaited<ReturnType<ServerEngine['freshDatabase']>> | undefined;
 
 beforeAll(async () => {
-  const app = loadServerModule<ServerApp>('app.ts');
-  seed = loadServerModule<ServerSeed>('seed.ts');
+  const app = loadServerModule<ServerApp>('src/app.ts');
+  seed = loadServerModule<ServerSeed>('src/seed.ts');
+  const engine = loadServerModule<ServerEngine>('test/engine.ts');
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-contract-'));
+  database = await engine.freshDatabase(dataDir);
   server = await app.startServer({
     dataDir,
+    database: database.target,
     demoPassword: PASSWORD,
     host: '127.0.0.1',
     port: 0,
@@ -52,6 +58,7 @@ beforeAll(async () => {
 afterAll(async () => {
   configureHttpForTests({ baseUrl: null, timeoutMs: 30_000 });
   await server?.close();
+  await database?.drop();
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

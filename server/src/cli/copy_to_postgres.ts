@@ -3,6 +3,7 @@
 // table holds as many rows on both sides. The SQLite file is first brought up to this
 // server's schema (as a start would), so both sides have the same tables and columns.
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 import type Database from 'better-sqlite3';
@@ -11,6 +12,7 @@ import type pg from 'pg';
 import { MIGRATIONS_TABLE } from '../db/migrations.js';
 import { createPool, migratePostgres } from '../db/postgres.js';
 import { DATABASE_FILE, openSqliteFile } from '../db/sqlite.js';
+import { FILE_CHUNK_BYTES, receiptsDirOf } from '../files.js';
 import { operatorPath } from '../settings.js';
 import { CommandError, isMain, runCommand } from './command.js';
 import { type CommandSpec, parseArgs } from './options.js';
@@ -74,6 +76,8 @@ async function countRows(client: pg.PoolClient, table: string): Promise<number> 
 
 export interface CopySummary {
   tables: { name: string; rows: number }[];
+  /** Receipts moved from the data folder into the database. */
+  files: number;
 }
 
 export async function copyToPostgres(dataDir: string, url: string): Promise<CopySummary> {
@@ -100,17 +104,24 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
             );
           }
         }
-        const summary: CopySummary = { tables: [] };
+        const summary: CopySummary = { tables: [], files: 0 };
         for (const table of tables) {
           const rows = await copyTable(file, client, table);
           summary.tables.push({ name: table, rows });
         }
-        for (const { name, rows } of summary.tables) {
+        for (const { name } of summary.tables) {
+          const source = file
+            .prepare(`SELECT COUNT(*) FROM ${quoted(name)}`)
+            .pluck()
+            .get();
           const copied = await countRows(client, name);
-          if (copied !== rows) {
-            throw new CopyError(`Table ${name} : ${rows} ligne(s) lues, ${copied} écrites.`);
+          if (copied !== source) {
+            throw new CopyError(
+              `Table ${name} : ${String(source)} ligne(s) dans SQLite, ${copied} écrites.`,
+            );
           }
         }
+        summary.files = await copyReceipts(file, client, receiptsDirOf(dataDir));
         await client.query('COMMIT');
         return summary;
       } catch (error) {
@@ -124,6 +135,48 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
     file.close();
     await pool.end();
   }
+}
+
+/**
+ * The receipts the rows name, from the data folder into the database's file tables (where a
+ * PostgreSQL server keeps them). A row naming a file that is not there stops the copy.
+ */
+async function copyReceipts(
+  file: Database.Database,
+  client: pg.PoolClient,
+  dir: string,
+): Promise<number> {
+  const rows = file
+    .prepare(
+      'SELECT DISTINCT justificatif AS name, justificatif_type AS mime FROM notes_frais WHERE justificatif IS NOT NULL ORDER BY 1',
+    )
+    .all() as { name: string; mime: string | null }[];
+  for (const { name, mime } of rows) {
+    let bytes: Buffer;
+    try {
+      bytes = await fsp.readFile(path.join(dir, path.basename(name)));
+    } catch {
+      throw new CopyError(`Justificatif ${name} absent de ${dir} : copie arrêtée.`);
+    }
+    await client.query('INSERT INTO stored_files (name, mime, size) VALUES ($1, $2, $3)', [
+      name,
+      mime ?? 'application/octet-stream',
+      bytes.length,
+    ]);
+    for (let seq = 0; seq * FILE_CHUNK_BYTES < bytes.length || seq === 0; seq += 1) {
+      const piece = bytes.subarray(seq * FILE_CHUNK_BYTES, (seq + 1) * FILE_CHUNK_BYTES);
+      await client.query('INSERT INTO stored_file_chunks (name, seq, bytes) VALUES ($1, $2, $3)', [
+        name,
+        seq,
+        piece,
+      ]);
+    }
+  }
+  const stored = await countRows(client, 'stored_files');
+  if (stored !== rows.length) {
+    throw new CopyError(`Justificatifs : ${rows.length} nommés, ${stored} écrits.`);
+  }
+  return rows.length;
 }
 
 /** Copies one table in batches; ids keep their values and the id sequences continue after them. */
@@ -185,6 +238,7 @@ async function main(args: string[]): Promise<void> {
   const total = summary.tables.reduce((sum, t) => sum + t.rows, 0);
   console.log(`Copie terminée : ${total} ligne(s), autant de chaque côté, table par table :`);
   for (const t of summary.tables) console.log(`  ${t.name}  ${t.rows}`);
+  console.log(`Justificatifs copiés dans la base : ${summary.files}.`);
 }
 
 if (isMain(import.meta.url)) runCommand(() => main(process.argv.slice(2)));

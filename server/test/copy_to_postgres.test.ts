@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { test } from 'node:test';
+import { promisify } from 'node:util';
+
+import sharp from 'sharp';
+
+import { buildServer } from '../src/app.js';
+import { SERVER_DIR } from '../src/settings.js';
+import { onlyOn } from './engine.js';
+import {
+  PASSWORD,
+  call,
+  dataEnv,
+  login,
+  makeServer,
+  removeData,
+  storedFiles,
+  tempDir,
+} from './helpers.js';
+
+const run = promisify(execFile);
+
+test(
+  'a SQLite data folder copied into PostgreSQL: same answers, same receipts, ids go on',
+  { skip: onlyOn('postgres') },
+  async () => {
+    const sqliteDir = tempDir();
+    const pgDir = tempDir();
+    try {
+      // The SQLite side, with a note and its receipt.
+      const before = await buildServer({
+        dataDir: sqliteDir,
+        database: { engine: 'sqlite', dataDir: sqliteDir },
+        demoPassword: PASSWORD,
+        now: () => new Date('2026-03-05T09:00:00Z'),
+      });
+      const photo = await sharp({
+        create: { width: 40, height: 30, channels: 3, background: '#2a6f97' },
+      })
+        .jpeg()
+        .toBuffer();
+      const form = new FormData();
+      for (const [k, v] of Object.entries({
+        type: 'repas',
+        montant: '12,50',
+        description: 'Déjeuner « client »',
+        date_depense: '2026-03-04',
+      })) {
+        form.append(k, v);
+      }
+      form.append('photo', new Blob([photo]), 'recu.jpg');
+      const encoded = new Request('http://x/', { method: 'POST', body: form });
+      const token = (
+        await before.app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          payload: { email: 'camille.martin@quorvel.example', password: PASSWORD },
+        })
+      ).json().token as string;
+      const posted = await before.app.inject({
+        method: 'POST',
+        url: '/api/v1/quorvel-pro/notes-frais',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': encoded.headers.get('content-type') as string,
+        },
+        payload: Buffer.from(await encoded.arrayBuffer()),
+      });
+      assert.equal(posted.statusCode, 200);
+      const urls = [
+        '/api/v1/quorvel-pro/me',
+        '/api/v1/quorvel-pro/notes-frais',
+        '/api/v1/quorvel-pro/conges',
+        '/api/v1/quorvel-pro/documents',
+        '/api/v1/pointage/aujourdhui',
+      ];
+      const answers = async (server: typeof before, bearer: string) =>
+        Promise.all(
+          urls.map(
+            async (url) =>
+              (
+                await server.app.inject({
+                  method: 'GET',
+                  url,
+                  headers: { authorization: `Bearer ${bearer}` },
+                })
+              ).body,
+          ),
+        );
+      const expected = await answers(before, token);
+      await before.app.close();
+
+      // The command, as an operator runs it, into a new database (its schema only).
+      const { DATABASE_URL: to } = await dataEnv(pgDir);
+      const copy = () =>
+        run(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            'src/cli/copy_to_postgres.ts',
+            '--from',
+            sqliteDir,
+            '--to',
+            to as string,
+          ],
+          { cwd: SERVER_DIR },
+        );
+      const { stdout } = await copy();
+      assert.match(stdout, /Copie terminée/);
+      assert.match(stdout, /\n {2}notes_frais {2}\d+\n/);
+      assert.match(stdout, /Justificatifs copiés dans la base : 1\./);
+
+      const after = await makeServer({ dataDir: pgDir });
+      try {
+        assert.equal(after.db.engine, 'postgres');
+        // The same session goes on: tokens came along.
+        assert.deepEqual(await answers(after, token), expected);
+        const files = await storedFiles(after);
+        assert.deepEqual([...files.values()], [photo]);
+        // New rows take ids after the copied ones.
+        const leave = await call(after, await login(after), 'POST', '/api/v1/quorvel-pro/conges', {
+          type: 'sans_solde',
+          date_debut: '2026-06-01',
+          date_fin: '2026-06-01',
+        });
+        assert.equal(leave.body.success, true, leave.body.message as string);
+        // Copying again into a database that has data is refused.
+        await assert.rejects(copy(), /n'est pas vide/);
+      } finally {
+        await after.app.close();
+      }
+    } finally {
+      await removeData(sqliteDir);
+      await removeData(pgDir);
+    }
+  },
+);
