@@ -361,16 +361,13 @@ describe('the users command, from the operator’s folder', () => {
       );
       assert.doesNotMatch(listed.out, /bon@q\.fr/);
 
-      // The backup lands in the operator's folder too; it copies SQLite only.
+      // The backup lands in the operator's folder too: the SQLite file, or pg_dump's archive.
       const backup = await runCli(BACKUP, ['sauvegarde'], here);
-      if (TEST_ENGINE === 'sqlite') {
-        assert.equal(backup.code, 0, backup.err);
-        assert.ok(fs.existsSync(path.join(operator, 'sauvegarde', 'quorvel.sqlite')));
-        const again = await runCli(BACKUP, ['sauvegarde'], here);
-        assert.match(again.err, /n'est pas vide/);
-      } else {
-        assert.match(backup.err, /^DATABASE_URL désigne une base PostgreSQL/);
-      }
+      assert.equal(backup.code, 0, backup.err);
+      const written = TEST_ENGINE === 'sqlite' ? 'quorvel.sqlite' : 'quorvel.dump';
+      assert.ok(fs.existsSync(path.join(operator, 'sauvegarde', written)));
+      const again = await runCli(BACKUP, ['sauvegarde'], here);
+      assert.match(again.err, /n'est pas vide/);
     } finally {
       await removeData(dataDir);
       fs.rmSync(operator, { recursive: true, force: true });
