@@ -86,8 +86,11 @@ export interface PgCluster {
   stop(): Promise<void>;
 }
 
-/** Starts a cluster tuned for tests: no fsync (a crash only loses this throwaway data). */
-export async function startCluster(): Promise<PgCluster> {
+/**
+ * Starts a cluster. For tests: no fsync (a crash only loses this throwaway data); `durable`
+ * keeps PostgreSQL's defaults, so that a benchmark's commits cost what they cost in use.
+ */
+export async function startCluster(options: { durable?: boolean } = {}): Promise<PgCluster> {
   const account = postgresAccount();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-pg-'));
   if (account) fs.chownSync(dir, account.uid, account.gid);
@@ -100,18 +103,18 @@ export async function startCluster(): Promise<PgCluster> {
       account,
       dir,
     );
-    const options = [
+    const settings = [
       `-p ${port}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
       '-c max_connections=300',
+      ...(options.durable
+        ? []
+        : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     await run(
       pgBin('pg_ctl'),
-      ['start', '-D', data, '-w', '-t', '60', '-l', path.join(dir, 'log'), '-o', options],
+      ['start', '-D', data, '-w', '-t', '60', '-l', path.join(dir, 'log'), '-o', settings],
       account,
       dir,
     );
