@@ -21,6 +21,7 @@ import { employeeRoutes } from './routes/employee.js';
 import { healthRoute } from './routes/health.js';
 import { multipartLimits, notesFraisRoutes } from './routes/notes_frais.js';
 import { pointageRoutes } from './routes/pointage.js';
+import { validationsRoutes } from './routes/validations.js';
 import { applyDemoPassword, seedDatabase } from './seed.js';
 import { type Clock, localTimeIn } from './time.js';
 
@@ -98,7 +99,12 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
     mode = await settleMode(db, options.production ?? false);
     if (mode === 'demo') {
       if (!options.demoPassword) throw new Error('Mot de passe de démonstration manquant.');
-      seeded = await seedDatabase(db, await hashPassword(options.demoPassword), local(now()));
+      seeded = await seedDatabase(
+        db,
+        await hashPassword(options.demoPassword),
+        local(now()),
+        files,
+      );
       if (!seeded) await applyDemoPassword(db, options.demoPassword);
     }
   } catch (error) {
@@ -158,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
     await api.register(pointageRoutes, { prefix: '/api/v1/pointage', ctx });
     await api.register(congesRoutes, { prefix: '/api/v1/quorvel-pro', ctx });
     await api.register(notesFraisRoutes, { prefix: '/api/v1/quorvel-pro', ctx });
+    await api.register(validationsRoutes, { prefix: '/api/v1/quorvel-pro', ctx });
   });
   await app.register(webApp, { webRoot: options.webRoot });
 

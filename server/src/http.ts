@@ -87,3 +87,17 @@ export function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
 }
+
+/** A request's id from the path: digits only, within the ids the engines give. */
+export function pathId(text: string): number | null {
+  return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= 2_147_483_647 ? Number(text) : null;
+}
+
+/** The version a write names: a whole number, as the list sent it. */
+export function versionOf(body: Record<string, unknown>): number {
+  const version = member(body, 'version');
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    throw new Refusal(422, 'La version de la demande est obligatoire (un entier).');
+  }
+  return version;
+}

@@ -17,7 +17,15 @@ import {
 } from './rules/timesheet.js';
 import { stampMinutes } from './time.js';
 
-// Pending and approved requests hold their days: a pending request reserves them until decided.
+/**
+ * The statuses whose days are taken: a pending request reserves them until decided, and an
+ * approved one keeps them while its cancellation waits for the manager.
+ */
+export const HOLDING_DAYS = ['en_attente', 'approuve', 'valide', 'annulation_demandee'] as const;
+
+/** The statuses of leave that will be (or was) taken. */
+export const ON_LEAVE = ['approuve', 'valide', 'annulation_demandee'] as const;
+
 export async function leaveBalances(
   q: Q,
   userId: number,
@@ -29,7 +37,7 @@ export async function leaveBalances(
         COALESCE(SUM(CASE WHEN c.type = 'rtt' THEN c.nb_jours_ouvres END), 0) AS pris_rtt
       FROM employes e
       LEFT JOIN conges c ON c.user_id = e.user_id
-        AND c.type IN ('cp', 'rtt') AND c.statut IN ('en_attente', 'approuve', 'valide')
+        AND c.type IN ('cp', 'rtt') AND c.statut IN (${sql.join([...HOLDING_DAYS])})
       WHERE e.user_id = ${userId}
       GROUP BY e.user_id, e.droits_cp, e.droits_rtt`.execute(q)
   ).rows[0];

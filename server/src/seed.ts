@@ -1,8 +1,12 @@
 // Demo data written on first start, dated relative to that day. Today's clockings are left
 // empty so the demo account can clock in at once.
+import sharp from 'sharp';
+
 import { insertUser } from './accounts.js';
 import { hashPassword, verifyPassword } from './auth.js';
 import type { Db, Q } from './db.js';
+import { recordDecision } from './deciders.js';
+import type { FileStore } from './files.js';
 import { addDays, countWorkingDays, isWorkingDay, mondayOf } from './rules/calendar.js';
 import type { LocalMoment } from './time.js';
 
@@ -160,12 +164,36 @@ export async function seedCompanyZones(q: Q): Promise<number[]> {
  * Writes the demo company once: nothing happens when users already exist. Instances starting
  * together on one database take turns, so only the first one seeds.
  */
-export function seedDatabase(db: Db, passwordHash: string, today: LocalMoment): Promise<boolean> {
+export async function seedDatabase(
+  db: Db,
+  passwordHash: string,
+  today: LocalMoment,
+  files: FileStore,
+): Promise<boolean> {
+  // Receipt files go to disk before the rows that name them, as an upload's do; when another
+  // instance seeded first (or the write fails) they are removed again.
+  const receipts = await storeDemoReceipts(files);
+  let seeded = false;
+  try {
+    seeded = await writeDemoCompany(db, passwordHash, today, receipts);
+  } finally {
+    if (!seeded) await Promise.all(receipts.map((r) => files.remove(r.name)));
+  }
+  return seeded;
+}
+
+function writeDemoCompany(
+  db: Db,
+  passwordHash: string,
+  today: LocalMoment,
+  receipts: StoredReceipt[],
+): Promise<boolean> {
   const createdAt = `${addDays(today.date, -400)}T08:00:00.000Z`;
   return db.write(
     async (tx) => {
       if (await tx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
       const zoneIds = await seedCompanyZones(tx);
+      const ids: number[] = [];
       for (const [index, e] of DEMO_EMPLOYEES.entries()) {
         const userId = await insertUser(tx, {
           name: `${e.prenom} ${e.nom}`,
@@ -207,8 +235,18 @@ export function seedDatabase(db: Db, passwordHash: string, today: LocalMoment): 
           today.date,
           index,
         );
+        ids.push(userId);
         if (index === 0) await seedDemoRecords(tx, userId, today.date);
-        else await seedOtherRecords(tx, userId, today.date, index);
+      }
+      // Camille Martin manages the two others and has decided some of their requests.
+      const [manager, ...reports] = ids as [number, ...number[]];
+      await tx
+        .updateTable('users')
+        .set({ manager_id: manager })
+        .where('id', 'in', reports)
+        .execute();
+      for (const [i, userId] of reports.entries()) {
+        await seedReportRecords(tx, userId, manager, today.date, i + 1, receipts[i] ?? null);
       }
       return true;
     },
@@ -256,7 +294,7 @@ async function seedClockings(
   await q.insertInto('pointages').values(rows).execute();
 }
 
-function insertLeave(
+async function insertLeave(
   q: Q,
   userId: number,
   type: string,
@@ -265,9 +303,10 @@ function insertLeave(
   statut: string,
   motif: string | null,
   createdAt: string,
-) {
+  decided: { motifRefus?: string; annulationLe?: string; version?: number } = {},
+): Promise<number> {
   const nb = countWorkingDays(debut, fin); // counted as a request would count them
-  return q
+  const { id } = await q
     .insertInto('conges')
     .values({
       user_id: userId,
@@ -278,11 +317,16 @@ function insertLeave(
       motif,
       statut,
       created_at: createdAt,
+      motif_refus: decided.motifRefus ?? null,
+      annulation_demandee_le: decided.annulationLe ?? null,
+      version: decided.version ?? 1,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-function insertNote(
+async function insertNote(
   q: Q,
   userId: number,
   type: string,
@@ -290,8 +334,9 @@ function insertNote(
   description: string,
   date: string,
   statut: string,
-) {
-  return q
+  extra: { receipt?: StoredReceipt | null; motifRefus?: string; version?: number } = {},
+): Promise<number> {
+  const { id } = await q
     .insertInto('notes_frais')
     .values({
       user_id: userId,
@@ -300,9 +345,15 @@ function insertNote(
       description,
       date_depense: date,
       statut,
+      justificatif: extra.receipt?.name ?? null,
+      justificatif_type: extra.receipt?.mime ?? null,
       created_at: `${date}T18:00:00.000Z`,
+      motif_refus: extra.motifRefus ?? null,
+      version: extra.version ?? 1,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 function insertDocument(
@@ -460,8 +511,44 @@ async function seedDemoRecords(q: Q, userId: number, today: string) {
   await insertDocument(q, userId, { categorie: 'divers', date: '2023-06-30' });
 }
 
-async function seedOtherRecords(q: Q, userId: number, today: string, index: number) {
+/**
+ * A report of the demo manager: requests waiting for her (leave, a note with its receipt, for
+ * Julien a cancellation), and requests she approved or refused, with their audit lines.
+ */
+async function seedReportRecords(
+  q: Q,
+  userId: number,
+  managerId: number,
+  today: string,
+  index: number,
+  receipt: StoredReceipt | null,
+) {
   const monday = mondayOf(today);
+  const decided = async (
+    categorie: 'conge' | 'annulation_conge' | 'note_frais',
+    demandeId: number,
+    decision: 'accepter' | 'refuser',
+    avant: string,
+    apres: string,
+    motif: string | null,
+    at: string,
+  ) =>
+    recordDecision(
+      q,
+      {
+        categorie,
+        demandeId,
+        salarieId: userId,
+        auteurId: managerId,
+        decision,
+        motif,
+        version: 1,
+        avant,
+        apres,
+      },
+      new Date(at),
+    );
+
   const start = workingDaysFrom(addDays(monday, 14 + index * 7), 1);
   await insertLeave(
     q,
@@ -470,9 +557,80 @@ async function seedOtherRecords(q: Q, userId: number, today: string, index: numb
     start,
     addDays(start, 4),
     'en_attente',
-    null,
-    `${today}T08:00:00.000Z`,
+    index === 1 ? 'Vacances en famille' : null,
+    `${addDays(today, -index)}T08:00:00.000Z`,
   );
+  const past = workingDaysFrom(addDays(monday, -21 + index), 1);
+  const approved = await insertLeave(
+    q,
+    userId,
+    'cp',
+    past,
+    past,
+    'approuve',
+    null,
+    `${addDays(past, -20)}T08:00:00.000Z`,
+    { version: 2 },
+  );
+  await decided(
+    'conge',
+    approved,
+    'accepter',
+    'en_attente',
+    'approuve',
+    null,
+    `${addDays(past, -18)}T10:00:00.000Z`,
+  );
+  const refusedDay = workingDaysFrom(addDays(monday, 42 + index), 1);
+  const refusedReason =
+    index === 1
+      ? 'Clôture des comptes : toute l’équipe est présente cette semaine.'
+      : 'Salon professionnel : présence requise.';
+  const refused = await insertLeave(
+    q,
+    userId,
+    index === 1 ? 'rtt' : 'cp',
+    refusedDay,
+    refusedDay,
+    'refuse',
+    'Pont',
+    `${addDays(today, -6)}T08:00:00.000Z`,
+    { motifRefus: refusedReason, version: 2 },
+  );
+  await decided(
+    'conge',
+    refused,
+    'refuser',
+    'en_attente',
+    'refuse',
+    refusedReason,
+    `${addDays(today, -5)}T09:30:00.000Z`,
+  );
+  if (index === 1) {
+    // Approved, then its cancellation asked: it waits for the manager, its days still held.
+    const later = workingDaysFrom(addDays(monday, 63), 1);
+    const leave = await insertLeave(
+      q,
+      userId,
+      'rtt',
+      later,
+      later,
+      'annulation_demandee',
+      null,
+      `${addDays(today, -12)}T08:00:00.000Z`,
+      { annulationLe: `${addDays(today, -1)}T16:45:00.000Z`, version: 3 },
+    );
+    await decided(
+      'conge',
+      leave,
+      'accepter',
+      'en_attente',
+      'approuve',
+      null,
+      `${addDays(today, -11)}T09:00:00.000Z`,
+    );
+  }
+
   await insertNote(
     q,
     userId,
@@ -481,6 +639,9 @@ async function seedOtherRecords(q: Q, userId: number, today: string, index: numb
     'Déjeuner d’équipe',
     addDays(today, -4),
     'en_attente',
+    {
+      receipt,
+    },
   );
   await insertNote(
     q,
@@ -491,11 +652,101 @@ async function seedOtherRecords(q: Q, userId: number, today: string, index: numb
     addDays(today, -15),
     'remboursee',
   );
+  const approvedNote = await insertNote(
+    q,
+    userId,
+    'peage',
+    870 + index * 10,
+    'Péage A13 — rendez-vous client',
+    addDays(today, -25),
+    'approuve',
+    { version: 2 },
+  );
+  await decided(
+    'note_frais',
+    approvedNote,
+    'accepter',
+    'en_attente',
+    'approuve',
+    null,
+    `${addDays(today, -24)}T11:00:00.000Z`,
+  );
+  const noteReason = 'Justificatif illisible : merci de déposer une nouvelle note.';
+  const refusedNote = await insertNote(
+    q,
+    userId,
+    'autre',
+    3500,
+    'Fournitures de bureau',
+    addDays(today, -30),
+    'refuse',
+    { motifRefus: noteReason, version: 2 },
+  );
+  await decided(
+    'note_frais',
+    refusedNote,
+    'refuser',
+    'en_attente',
+    'refuse',
+    noteReason,
+    `${addDays(today, -28)}T15:20:00.000Z`,
+  );
   await insertDocument(q, userId, {
     titre: 'Bulletin de paie',
     categorie: 'paie',
     created_at: `${addDays(today, -20)}T06:00:00.000000Z`,
   });
+}
+
+interface StoredReceipt {
+  name: string;
+  mime: string;
+}
+
+/** A restaurant bill for each report's pending lunch, drawn once per process. */
+let receiptImages: Promise<Buffer[]> | null = null;
+
+function drawReceipts(): Promise<Buffer[]> {
+  receiptImages ??= Promise.all(
+    [22.76, 22.77].map((total, i) =>
+      sharp(Buffer.from(receiptSvg(i === 0 ? 'Julien Bernard' : 'Léa Dubois', total)))
+        .jpeg({ quality: 80 })
+        .toBuffer(),
+    ),
+  );
+  return receiptImages;
+}
+
+function receiptSvg(guest: string, total: number): string {
+  const euros = total.toFixed(2).replace('.', ',');
+  const lines = [
+    ['BRASSERIE DU PARVIS', 30, 'bold'],
+    ['1 place de la Défense — Puteaux', 20, 'normal'],
+    ['', 20, 'normal'],
+    [`Table 12 · ${guest}`, 20, 'normal'],
+    ['Menu du jour ........ 16,90 €', 22, 'normal'],
+    ['Café ................. 2,40 €', 22, 'normal'],
+    [`Eau minérale ......... ${(total - 19.3).toFixed(2).replace('.', ',')} €`, 22, 'normal'],
+    ['', 20, 'normal'],
+    [`TOTAL TTC ........... ${euros} €`, 26, 'bold'],
+    ['Merci de votre visite', 20, 'normal'],
+  ] as const;
+  const text = lines
+    .map(
+      ([t, size, weight], i) =>
+        `<text x="300" y="${80 + i * 48}" font-size="${size}" font-weight="${weight}" text-anchor="middle">${t}</text>`,
+    )
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="640"><rect width="600" height="640" fill="#fffdf6"/><rect x="20" y="20" width="560" height="600" fill="none" stroke="#9ca3af" stroke-dasharray="6 6"/><g font-family="DejaVu Sans Mono, monospace" fill="#1f2937">${text}</g></svg>`;
+}
+
+async function storeDemoReceipts(files: FileStore): Promise<StoredReceipt[]> {
+  const images = await drawReceipts();
+  const stored: StoredReceipt[] = [];
+  for (const image of images) {
+    stored.push({ name: await files.put(image, 'jpg', 'image/jpeg'), mime: 'image/jpeg' });
+  }
+  return stored;
 }
 
 /**

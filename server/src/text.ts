@@ -28,11 +28,16 @@ export function firstChars(text: string, max: number): string {
 }
 
 /** "12,5" for 12.5: numbers inside French messages. */
-export function frenchNumber(value: number): string {
+function frenchNumber(value: number): string {
   return String(Math.round(value * 100) / 100).replace('.', ',');
 }
 
 /** "02/03/2026" for "2026-03-02". */
 export function frenchDate(iso: string): string {
   return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
+}
+
+/** A count and its noun, agreed the French way: singular below 2 ("1,5 jour"), plural from 2. */
+export function quantity(n: number, one: string, many: string): string {
+  return `${frenchNumber(n)} ${Math.abs(n) >= 2 ? many : one}`;
 }

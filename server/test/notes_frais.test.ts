@@ -39,6 +39,7 @@ before(async () => {
   [JPEG, PNG] = await Promise.all([image('jpeg'), image('png')]);
   server = await makeServer();
   token = await login(server);
+  seeded = new Set((await storedFiles(server)).keys());
 });
 after(() => closeServer(server));
 
@@ -70,7 +71,10 @@ async function send(fields: Record<string, string>, photo?: { name: string; byte
   return { status: res.statusCode, body: res.json() as { success?: boolean; message: string } };
 }
 
-const receipts = async () => [...(await storedFiles(server)).keys()];
+let seeded = new Set<string>();
+/** The receipts stored since the server started (the demo data has its own). */
+const receipts = async () =>
+  [...(await storedFiles(server)).keys()].filter((name) => !seeded.has(name));
 const list = async () =>
   (await call(server, token, 'GET', '/api/v1/quorvel-pro/notes-frais')).body.data as Record<
     string,
@@ -245,6 +249,8 @@ test('the list SQLite writes is the object form, text escaped and order kept', a
     statut: 'en_attente',
     justificatif: rows[i]![3] !== null,
     created_at: '2026-03-05T09:00:00Z',
+    motif_refus: null,
+    version: 1,
   });
   // Newest date first, then the highest id; the bytes are those JSON.stringify writes.
   const expected = {

@@ -192,3 +192,48 @@ test('sign-in, every read, each write and sign-out agree with the backend', asyn
   await expect(ApiService.getMe()).rejects.toThrow(SessionExpiredError);
   expect(secureValues.has('quorvel_pro_token')).toBe(false);
 });
+
+test("decisions: the inbox, a decision, its receipt, and the employee's side", async () => {
+  const [camille, , lea] = seed.DEMO_EMPLOYEES;
+  await ApiService.login(lea.email, PASSWORD);
+  expect(get(await ApiService.getMe(), 'capacites')).toEqual(['suivi_decisions']);
+  const pending = objects(await ApiService.getConges()).find(
+    (c) => c.get('statut') === 'en_attente',
+  )!;
+  expect(pending.get('annulable')).toBe(true);
+  const cancelled = await ApiService.annulerConge(
+    String(pending.get('id')),
+    pending.get('version')!,
+  );
+  expect([cancelled.get('success'), typeof cancelled.get('message')]).toEqual([true, 'string']);
+  const refusedNote = objects(await ApiService.getNotesFrais()).find(
+    (n) => n.get('statut') === 'refuse',
+  )!;
+  expect(typeof refusedNote.get('motif_refus')).toBe('string');
+  await ApiService.logout();
+
+  await ApiService.login(camille.email, PASSWORD);
+  expect(get(await ApiService.getMe(), 'capacites')).toEqual(['suivi_decisions', 'validations']);
+  const items = objects(await ApiService.getValidations());
+  expect(numberValue(get(await ApiService.getDashboard(), 'validations_en_attente'))).toBe(
+    items.length,
+  );
+  const note = items.find((i) => i.get('categorie') === 'note_frais')!;
+  expect(get(note, 'employe', 'nom')).toEqual(expect.any(String));
+  const receipt = await ApiService.getJustificatif(String(note.get('id')));
+  expect([receipt.contentType, receipt.bytes[0], receipt.bytes[1]]).toEqual([
+    'image/jpeg',
+    0xff,
+    0xd8,
+  ]);
+  const id = String(note.get('id'));
+  const version = note.get('version')!;
+  const approved = await ApiService.deciderValidation('note_frais', id, 'accepter', null, version);
+  expect([approved.get('success'), typeof approved.get('message')]).toEqual([true, 'string']);
+  const again = await ApiService.deciderValidation('note_frais', id, 'refuser', 'Doublon', version);
+  expect([again.get('success'), again.get('message')]).toEqual([
+    false,
+    'Cette demande a déjà été traitée.',
+  ]);
+  await ApiService.logout();
+});

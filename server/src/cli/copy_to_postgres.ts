@@ -93,6 +93,8 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
       const tables = tablesInOrder(file);
       await client.query('BEGIN');
       try {
+        // Rows that point at rows of their own table (a user's manager) may come first.
+        await client.query('SET CONSTRAINTS ALL DEFERRED');
         // Nobody else writes while we copy, and a second copy waits for this one.
         for (const table of tables) {
           await client.query(`LOCK TABLE ${quoted(table)} IN EXCLUSIVE MODE`);

@@ -52,6 +52,7 @@ export const COMMANDS: readonly CommandSpec[] = [
       ZONE,
       { name: '--droits-cp', value: 'J' },
       { name: '--droits-rtt', value: 'J' },
+      { name: '--manager', value: 'E-MAIL' },
       GENERATE,
     ],
   },
@@ -69,6 +70,12 @@ export const COMMANDS: readonly CommandSpec[] = [
     options: [{ ...ZONE, required: true }],
     help: 'remplace les zones de pointage du compte',
   },
+  {
+    name: 'set-manager',
+    target: 'E-MAIL',
+    options: [{ name: '--manager', value: 'E-MAIL' }, { name: '--aucun' }],
+    help: 'le responsable qui décide de ses demandes ; --aucun : les administrateurs',
+  },
   { name: 'list', options: [], help: 'comptes, rôles, zones de pointage et soldes' },
   { name: 'import', target: 'FICHIER.csv', options: [], help: 'un compte par ligne' },
 ];
@@ -83,6 +90,7 @@ export const CSV_COLUMNS: readonly { name: string; required?: boolean; aliases?:
   { name: 'zones' },
   { name: 'droits_cp' },
   { name: 'droits_rtt' },
+  { name: 'manager', aliases: ['responsable'] },
 ];
 
 export const USAGE = [
@@ -223,6 +231,35 @@ async function checkAccount(db: Db, account: NewAccount): Promise<void> {
   }
 }
 
+/**
+ * Sets (or, with null, clears) the manager who decides the user's requests. Nobody is their
+ * own manager, and the chain of managers never loops back to the user.
+ */
+export async function setManager(q: Q, email: string, managerEmail: string | null): Promise<void> {
+  const id = await userId(q, email);
+  let managerId: number | null = null;
+  if (managerEmail !== null) {
+    managerId = await userId(q, managerEmail);
+    if (managerId === id) throw new UsageError(`${email} ne peut pas être son propre responsable.`);
+    const seen = new Set<number>();
+    for (let above: number | null = managerId; above !== null && !seen.has(above);) {
+      if (above === id) {
+        throw new UsageError(
+          `${managerEmail} dépend déjà de ${email} : les responsables formeraient une boucle.`,
+        );
+      }
+      seen.add(above);
+      const row = await q
+        .selectFrom('users')
+        .select('manager_id')
+        .where('id', '=', above)
+        .executeTakeFirst();
+      above = row?.manager_id ?? null;
+    }
+  }
+  await q.updateTable('users').set({ manager_id: managerId }).where('id', '=', id).execute();
+}
+
 /** Switching an account off also ends its sessions. */
 export async function setDisabled(db: Db, email: string, disabled: boolean): Promise<void> {
   await db.write(async (tx) => {
@@ -331,6 +368,7 @@ export async function importCsv(db: Db, bytes: Uint8Array): Promise<ImportResult
   );
   const created: ImportResult['created'] = [];
   await db.write(async (tx) => {
+    const managers: { line: number; email: string; manager: string }[] = [];
     for (const { line, get, password, hash } of prepared) {
       try {
         const email = (get('email') ?? '').trim().toLowerCase();
@@ -350,6 +388,17 @@ export async function importCsv(db: Db, bytes: Uint8Array): Promise<ImportResult
           hash,
         );
         created.push({ email, password, zones: zones.length });
+        const manager = (get('manager') ?? '').trim();
+        if (manager !== '') managers.push({ line, email, manager });
+      } catch (error) {
+        if (error instanceof CommandError) throw new UsageError(`Ligne ${line} : ${error.message}`);
+        throw error;
+      }
+    }
+    // Once every account exists: a manager may come later in the file than their reports.
+    for (const { line, email, manager } of managers) {
+      try {
+        await setManager(tx, email, manager);
       } catch (error) {
         if (error instanceof CommandError) throw new UsageError(`Ligne ${line} : ${error.message}`);
         throw error;
@@ -409,10 +458,11 @@ async function passwordFor(args: ParsedArgs): Promise<{ password: string; drawn:
 async function listAccounts(db: Db, out: (line: string) => void): Promise<void> {
   const rows = await db.q
     .selectFrom('users')
-    .select(['id', 'email', 'name', 'disabled_at', 'is_demo'])
+    .select(['id', 'email', 'name', 'disabled_at', 'is_demo', 'manager_id'])
     .orderBy('email')
     .execute();
   const ids = rows.map((r) => r.id);
+  const emails = new Map(rows.map((r) => [r.id, r.email]));
   const roles = await storedRoles(db.q, ids);
   const zones = new Map<number, string[]>();
   if (ids.length > 0) {
@@ -433,6 +483,7 @@ async function listAccounts(db: Db, out: (line: string) => void): Promise<void> 
       r.disabled_at ? 'désactivé' : 'actif',
     ];
     if (r.is_demo) flags.push('démonstration');
+    if (r.manager_id !== null) flags.push(`responsable : ${emails.get(r.manager_id) ?? '?'}`);
     const { solde_cp, solde_rtt } = await leaveBalances(db.q, r.id);
     const names = zones.get(r.id) ?? [];
     if (names.length === 0 && !r.disabled_at) withoutZone.push(r.email);
@@ -475,11 +526,16 @@ export async function run(args: string[], db: Db, out: (line: string) => void): 
         droitsCp: days(parsed.one('--droits-cp'), 25, '--droits-cp'),
         droitsRtt: days(parsed.one('--droits-rtt'), 0, '--droits-rtt'),
       };
+      const manager = parsed.one('--manager');
       // Mistakes are refused before a password is asked for.
       await checkAccount(db, account);
+      if (manager !== undefined) await userId(db.q, manager);
       const { password, drawn } = await passwordFor(parsed);
       const hash = await hashPassword(password);
-      await db.write((tx) => addAccount(tx, account, hash));
+      await db.write(async (tx) => {
+        await addAccount(tx, account, hash);
+        if (manager !== undefined) await setManager(tx, target, manager);
+      });
       const email = target.trim().toLowerCase();
       out(`Compte créé : ${email}`);
       if (drawn) out(`Mot de passe (affiché une seule fois) : ${password}`);
@@ -503,6 +559,19 @@ export async function run(args: string[], db: Db, out: (line: string) => void): 
       await setZones(db, target, parsed.all('--zone'));
       out(`Zones de pointage de ${target} : ${parsed.all('--zone').join(', ')}`);
       return;
+    case 'set-manager': {
+      const manager = parsed.one('--manager');
+      if ((manager === undefined) === !parsed.flag('--aucun')) {
+        throw new UsageError(`set-manager : --manager E-MAIL ou --aucun, l'un des deux.\n${USAGE}`);
+      }
+      await db.write((tx) => setManager(tx, target, manager ?? null));
+      out(
+        manager === undefined
+          ? `${target} n'a plus de responsable : les administrateurs décident de ses demandes.`
+          : `Responsable de ${target} : ${manager}`,
+      );
+      return;
+    }
     case 'list':
       await listAccounts(db, out);
       return;

@@ -10,6 +10,8 @@ interface UsersTable {
   is_demo: Generated<number>;
   created_at: string;
   disabled_at: string | null;
+  /** Who decides this user's requests; none: the administrators do. */
+  manager_id: Generated<number | null>;
 }
 
 interface UserRolesTable {
@@ -100,6 +102,11 @@ interface CongesTable {
   motif: string | null;
   statut: string;
   created_at: string;
+  /** Raised by every change: a decision or a cancellation names the version it saw. */
+  version: Generated<number>;
+  motif_refus: Generated<string | null>;
+  /** When the employee asked to cancel an approved request. */
+  annulation_demandee_le: Generated<string | null>;
 }
 
 interface NotesFraisTable {
@@ -113,6 +120,24 @@ interface NotesFraisTable {
   justificatif: string | null;
   justificatif_type: string | null;
   created_at: string;
+  version: Generated<number>;
+  motif_refus: Generated<string | null>;
+}
+
+/** One decision on a request, or an employee's own cancellation: who, when, what, why. */
+interface DecisionsTable {
+  id: Generated<number>;
+  categorie: string;
+  demande_id: number;
+  salarie_id: number | null;
+  auteur_id: number | null;
+  decision: string;
+  motif: string | null;
+  /** The version of the request the decision was made on. */
+  version: number;
+  statut_avant: string;
+  statut_apres: string;
+  decide_le: string;
 }
 
 interface DocumentsTable {
@@ -154,4 +179,5 @@ export interface Tables {
   documents: DocumentsTable;
   stored_files: StoredFilesTable;
   stored_file_chunks: StoredFileChunksTable;
+  decisions: DecisionsTable;
 }

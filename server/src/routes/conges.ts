@@ -2,10 +2,19 @@ import type { FastifyInstance } from 'fastify';
 
 import { type WithContext, localNow } from '../context.js';
 import type { Q } from '../db.js';
-import { Refusal, WRITE_ANSWER, bodyObject, jsonWrite, member } from '../http.js';
-import { leaveBalances } from '../records.js';
+import {
+  Refusal,
+  WRITE_ANSWER,
+  bodyObject,
+  jsonWrite,
+  member,
+  pathId,
+  versionOf,
+} from '../http.js';
+import { STALE, recordDecision } from '../deciders.js';
+import { HOLDING_DAYS, leaveBalances } from '../records.js';
 import { addDays, countWorkingDays, parseIsoDate } from '../rules/calendar.js';
-import { charCount, frenchDate, frenchNumber } from '../text.js';
+import { charCount, frenchDate, quantity } from '../text.js';
 
 const LEAVE_TYPES = ['cp', 'rtt', 'maladie', 'sans_solde', 'familial'] as const;
 type LeaveType = (typeof LEAVE_TYPES)[number];
@@ -18,17 +27,22 @@ const CREATED = {
   properties: { ...WRITE_ANSWER, id: { type: 'integer' }, nb_jours_ouvres: { type: 'integer' } },
 } as const;
 
-/** French agreement: singular below 2 ("1,5 jour"), plural from 2. */
-function qty(n: number, one: string, many: string): string {
-  return `${frenchNumber(n)} ${Math.abs(n) >= 2 ? many : one}`;
+/** Pending or approved, and not yet begun: the employee may still cancel it. */
+function cancellable(row: { statut: string; date_debut: string }, today: string): boolean {
+  return ['en_attente', 'approuve', 'valide'].includes(row.statut) && row.date_debut > today;
 }
+
+const CANCELLED = {
+  type: 'object',
+  properties: { ...WRITE_ANSWER, statut: { type: 'string' } },
+} as const;
 
 /** Under /api/v1/quorvel-pro. */
 export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): Promise<void> {
   const { db } = ctx;
 
   app.get('/conges', async (request) => {
-    const data = await db.q
+    const rows = await db.q
       .selectFrom('conges')
       .select([
         'id',
@@ -39,12 +53,15 @@ export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): 
         'motif',
         'statut',
         'created_at',
+        'motif_refus',
+        'version',
       ])
       .where('user_id', '=', request.userId)
       .orderBy('date_debut', 'desc')
       .orderBy('id', 'desc')
       .execute();
-    return { data };
+    const today = localNow(ctx).date;
+    return { data: rows.map((row) => ({ ...row, annulable: cancellable(row, today) })) };
   });
 
   // The balance and overlap checks and the insert hold the user's lock: two requests sent
@@ -66,7 +83,7 @@ export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): 
       .selectFrom('conges')
       .select(['date_debut', 'date_fin'])
       .where('user_id', '=', userId)
-      .where('statut', 'in', ['en_attente', 'approuve', 'valide'])
+      .where('statut', 'in', HOLDING_DAYS)
       .where('date_debut', '<=', fin)
       .where('date_fin', '>=', debut)
       .orderBy('date_debut')
@@ -85,7 +102,7 @@ export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): 
         const what = type === 'cp' ? 'congés payés' : 'RTT';
         throw new Refusal(
           422,
-          `Solde de ${what} insuffisant : ${qty(left, 'jour restant', 'jours restants')} pour ${qty(nb, 'jour ouvré demandé', 'jours ouvrés demandés')}.`,
+          `Solde de ${what} insuffisant : ${quantity(left, 'jour restant', 'jours restants')} pour ${quantity(nb, 'jour ouvré demandé', 'jours ouvrés demandés')}.`,
         );
       }
     }
@@ -105,7 +122,7 @@ export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): 
       .executeTakeFirstOrThrow();
     return {
       success: true,
-      message: `Demande envoyée : ${qty(nb, 'jour ouvré', 'jours ouvrés')} du ${frenchDate(debut)} au ${frenchDate(fin)}, en attente de validation.`,
+      message: `Demande envoyée : ${quantity(nb, 'jour ouvré', 'jours ouvrés')} du ${frenchDate(debut)} au ${frenchDate(fin)}, en attente de validation.`,
       id,
       nb_jours_ouvres: nb,
     };
@@ -141,4 +158,78 @@ export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): 
       lock: `conges:${userId}`,
     });
   });
+
+  // A pending request is withdrawn at once and its days return to the balance; an approved one
+  // not yet begun goes to the manager, whose decision ends it or keeps it approved.
+  const cancel = async (tx: Q, userId: number, id: number, version: number) => {
+    const row = await tx
+      .selectFrom('conges')
+      .select(['statut', 'version', 'date_debut', 'type', 'nb_jours_ouvres'])
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!row) throw new Refusal(404, 'Demande introuvable.');
+    if (row.version !== version) throw new Refusal(409, STALE);
+    if (row.statut === 'annule') throw new Refusal(409, 'Cette demande est déjà annulée.');
+    if (row.statut === 'refuse') {
+      throw new Refusal(409, 'Une demande refusée ne peut pas être annulée.');
+    }
+    if (row.statut === 'annulation_demandee') {
+      throw new Refusal(409, "L'annulation de cette demande attend déjà votre responsable.");
+    }
+    if (!cancellable(row, localNow(ctx).date)) {
+      throw new Refusal(422, 'Ce congé a déjà commencé : adressez-vous à votre responsable.');
+    }
+    const pending = row.statut === 'en_attente';
+    const statut = pending ? 'annule' : 'annulation_demandee';
+    await tx
+      .updateTable('conges')
+      .set({
+        statut,
+        version: row.version + 1,
+        motif_refus: null,
+        annulation_demandee_le: pending ? null : ctx.now().toISOString(),
+      })
+      .where('id', '=', id)
+      .execute();
+    if (pending) {
+      await recordDecision(
+        tx,
+        {
+          categorie: 'conge',
+          demandeId: id,
+          salarieId: userId,
+          auteurId: userId,
+          decision: 'annuler',
+          motif: null,
+          version,
+          avant: row.statut,
+          apres: statut,
+        },
+        ctx.now(),
+      );
+    }
+    const held = row.type === 'cp' || row.type === 'rtt';
+    return {
+      success: true,
+      message: pending
+        ? held
+          ? `Demande annulée : ${quantity(row.nb_jours_ouvres, 'jour revient', 'jours reviennent')} à votre solde.`
+          : 'Demande annulée.'
+        : "Demande d'annulation envoyée à votre responsable.",
+      statut,
+    };
+  };
+
+  app.post<{ Params: { id: string } }>(
+    '/conges/:id/annulation',
+    jsonWrite(CANCELLED),
+    async (request) => {
+      const id = pathId(request.params.id);
+      if (id === null) throw new Refusal(404, 'Demande introuvable.');
+      const version = versionOf(bodyObject(request.body));
+      const userId = request.userId;
+      return db.write((tx) => cancel(tx, userId, id, version), { lock: `conges:${userId}` });
+    },
+  );
 }

@@ -4,7 +4,15 @@ import { sql } from 'kysely';
 
 import { type WithContext, localNow } from '../context.js';
 import type { Q } from '../db.js';
-import { byDay, clockingsBetween, hoursWorked, leaveBalances, openDay } from '../records.js';
+import { decidesForSomeone, pendingDecisions } from '../deciders.js';
+import {
+  ON_LEAVE,
+  byDay,
+  clockingsBetween,
+  hoursWorked,
+  leaveBalances,
+  openDay,
+} from '../records.js';
 import { addDays, isPublicHoliday, mondayOf } from '../rules/calendar.js';
 
 /** Under /api/v1/quorvel-pro. */
@@ -42,6 +50,7 @@ export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext)
       user,
       employe: employe ? { ...employe, ...(await leaveBalances(q, id)) } : null,
       roles: await roleCodes(q, id),
+      capacites: await capabilities(q, id),
     };
   };
   app.get('/me', async (request) => db.read((q) => me(q, request.userId)));
@@ -62,6 +71,7 @@ export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext)
       .where('user_id', '=', id)
       .where('statut', '=', 'en_attente')
       .executeTakeFirstOrThrow();
+    const waiting = await pendingDecisions(q, id);
     return {
       date: now.date,
       // Member order is display order.
@@ -82,6 +92,8 @@ export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext)
           color: pending > 0 ? 'warning' : 'success',
         },
       },
+      // Only for those who decide for someone: the count on the inbox's tile.
+      ...(waiting === null ? {} : { validations_en_attente: waiting }),
     };
   };
   app.get('/dashboard', async (request) => db.read((q) => dashboard(q, request.userId)));
@@ -123,7 +135,7 @@ export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext)
             .selectFrom('conges')
             .select(['type', 'date_debut', 'date_fin'])
             .where('user_id', '=', id)
-            .where('statut', 'in', ['approuve', 'valide'])
+            .where('statut', 'in', ON_LEAVE)
             .where('date_debut', '<=', sunday)
             .where('date_fin', '>=', monday)
             .execute(),
@@ -156,6 +168,16 @@ export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext)
       .execute();
     return { data };
   });
+}
+
+/**
+ * What this backend implements beyond the base API, as /me announces it: every user follows
+ * the decisions on their requests; the inbox is announced to those who decide for someone.
+ */
+async function capabilities(q: Q, userId: number): Promise<string[]> {
+  const announced = ['suivi_decisions'];
+  if (await decidesForSomeone(q, userId)) announced.push('validations');
+  return announced;
 }
 
 async function roleCodes(q: Q, userId: number): Promise<string[]> {

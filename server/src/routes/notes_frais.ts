@@ -42,7 +42,7 @@ export function parseAmount(text: string): number | null {
   return Number(m[1]) * 100 + Number(fraction.slice(0, 2));
 }
 
-function formatCents(cents: number): string {
+export function formatCents(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 }
 
@@ -201,7 +201,9 @@ async function notesListJson(db: Db, userId: number): Promise<string> {
           'date_depense', date_depense,
           'statut', statut,
           'justificatif', json(iif(justificatif IS NULL, 'false', 'true')),
-          'created_at', created_at)) AS list
+          'created_at', created_at,
+          'motif_refus', motif_refus,
+          'version', version)) AS list
          FROM (SELECT * FROM notes_frais WHERE user_id = ${userId} ORDER BY date_depense DESC, id DESC)`
       : // PostgreSQL's json_build_object puts spaces around its colons: the text is assembled
         // instead, each string through to_json for its escapes.
@@ -215,6 +217,8 @@ async function notesListJson(db: Db, userId: number): Promise<string> {
           || ',"statut":' || to_json(statut)::text
           || ',"justificatif":' || CASE WHEN justificatif IS NULL THEN 'false' ELSE 'true' END
           || ',"created_at":' || to_json(created_at)::text
+          || ',"motif_refus":' || COALESCE(to_json(motif_refus)::text, 'null')
+          || ',"version":' || version
           || '}', ',' ORDER BY date_depense DESC, id DESC) || ']', '[]') AS list
          FROM notes_frais WHERE user_id = ${userId}`;
   const row = (await query.execute(db.q)).rows[0];
