@@ -95,6 +95,18 @@ const DEFAULT_CONTRAST_ALLOWANCES: readonly ContrastAllowance[] = [
     bg: '#e6eefb',
     ratio: 3.15,
   },
+  {
+    where: 'leave, expense notes: the reason of a refusal in small danger red under its card',
+    fg: '#ef4444',
+    bg: '#ffffff',
+    ratio: 3.76,
+  },
+  {
+    where: 'leave: the "🚫 Annulée" chip in muted grey on its 10 % tint',
+    fg: '#6b7280',
+    bg: '#f0f1f2',
+    ratio: 4.27,
+  },
 ];
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;

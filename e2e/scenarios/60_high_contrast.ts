@@ -126,7 +126,7 @@ export async function run(h: Harness): Promise<void> {
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await page.getByRole('dialog', { name: 'Demande de congé' }).waitFor();
   await check(page, 'leave request dialog');
-  await page.getByRole('button', { name: 'Annuler' }).click();
+  await page.getByRole('button', { name: 'Annuler', exact: true }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   await back(page);
 
@@ -196,4 +196,30 @@ export async function run(h: Harness): Promise<void> {
     await check(page, title);
     await back(page);
   }
+
+  // The decisions inbox (the demo account manages two people), its refusal dialog and a
+  // receipt at full size.
+  await page.getByRole('button', { name: /^Validations/ }).click();
+  await page.getByRole('heading', { level: 1, name: 'Validations', exact: true }).waitFor();
+  await page.getByLabel('Chargement').waitFor({ state: 'detached' });
+  await check(page, 'validations');
+  await page
+    .getByRole('button', { name: /^Refuser / })
+    .first()
+    .click();
+  await page.getByLabel('Motif du refus').waitFor();
+  await check(page, 'refusal dialog');
+  await page.keyboard.press('Escape');
+  await page.getByLabel('Motif du refus').waitFor({ state: 'detached' });
+  const receipt = page.getByRole('button', { name: /^Voir le justificatif / }).first();
+  if ((await receipt.count()) > 0) {
+    await receipt.click();
+    await page
+      .getByRole('img', { name: /^Justificatif de / })
+      .first()
+      .waitFor();
+    await check(page, 'receipt');
+    await page.getByRole('button', { name: 'Fermer', exact: true }).click();
+  }
+  await back(page);
 }

@@ -268,9 +268,8 @@ function RefusDialog({
   };
   return (
     <AppDialog onDismiss={() => close(undefined)}>
-      <Dialog.Title>Refuser</Dialog.Title>
-      <Dialog.Content style={styles.dialogContent}>
-        <Text style={styles.subject}>{`Refus de ${subject}`}</Text>
+      <Dialog.Title>{`Refuser ${subject}`}</Dialog.Title>
+      <Dialog.Content>
         <View>
           <AppTextField
             label="Motif du refus"
@@ -311,9 +310,7 @@ const useStyles = themedStyles((p) =>
     actions: { flexWrap: 'wrap', rowGap: 8, paddingHorizontal: 12, paddingBottom: 12 },
     receipt: { marginRight: 'auto' },
     target: { minHeight: 48, minWidth: 48 },
-    dialogContent: { gap: 12 },
     dialogActions: { flexWrap: 'wrap', rowGap: 8 },
-    subject: { fontSize: 14, color: p.mutedGrey },
     motif: { minHeight: 88 },
   }),
 );
