@@ -28,7 +28,7 @@ export function firstChars(text: string, max: number): string {
 }
 
 /** "12,5" for 12.5: numbers inside French messages. */
-function frenchNumber(value: number): string {
+export function frenchNumber(value: number): string {
   return String(Math.round(value * 100) / 100).replace('.', ',');
 }
 

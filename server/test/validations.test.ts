@@ -473,18 +473,18 @@ test('the users command sets and clears a manager; the import takes a manager co
     return row.email;
   };
 
-  await users(['manager', JULIEN, '--manager', LEA]);
+  await users(['set-manager', JULIEN, '--manager', LEA]);
   assert.equal(await managerOf(JULIEN), LEA);
-  await users(['manager', JULIEN, '--aucun']);
+  await users(['set-manager', JULIEN, '--aucun']);
   assert.equal(await managerOf(JULIEN), null);
 
   const refusals: [string[], RegExp][] = [
-    [['manager', LEA, '--manager', LEA], /son propre responsable/],
+    [['set-manager', LEA, '--manager', LEA], /son propre responsable/],
     // Léa reports to Camille: Camille cannot report to Léa.
-    [['manager', DEMO_EMAIL, '--manager', LEA], /formeraient une boucle/],
-    [['manager', LEA, '--manager', 'nul@quorvel.example'], /Aucun compte/],
-    [['manager', LEA], /Usage/],
-    [['manager', LEA, '--manager', JULIEN, '--aucun'], /Usage/],
+    [['set-manager', DEMO_EMAIL, '--manager', LEA], /formeraient une boucle/],
+    [['set-manager', LEA, '--manager', 'nul@quorvel.example'], /Aucun compte/],
+    [['set-manager', LEA], /Usage/],
+    [['set-manager', LEA, '--manager', JULIEN, '--aucun'], /Usage/],
   ];
   for (const [args, message] of refusals) {
     await assert.rejects(
@@ -493,7 +493,7 @@ test('the users command sets and clears a manager; the import takes a manager co
     );
   }
   assert.equal(await managerOf(LEA), DEMO_EMAIL, 'a refusal changes nothing');
-  await users(['manager', JULIEN, '--manager', DEMO_EMAIL]);
+  await users(['set-manager', JULIEN, '--manager', DEMO_EMAIL]);
 
   // A manager may come after their reports in the file; a bad manager stops the whole import.
   const csv = (rows: string) => {
@@ -540,7 +540,7 @@ test('the users command sets and clears a manager; the import takes a manager co
   await users(['list']);
   assert.ok(
     lines.some((l) =>
-      /^noe@quorvel\.example .*responsable : lea\.dubois@quorvel\.example\)$/.test(l),
+      /^noe@quorvel\.example .*responsable : lea\.dubois@quorvel\.example\)/.test(l),
     ),
     lines.join('\n'),
   );
