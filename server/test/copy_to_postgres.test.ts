@@ -110,15 +110,17 @@ test(
       const { stdout } = await copy();
       assert.match(stdout, /Copie terminée/);
       assert.match(stdout, /\n {2}notes_frais {2}\d+\n/);
-      assert.match(stdout, /Justificatifs copiés dans la base : 1\./);
+      // The note's receipt and the two of the demo data.
+      assert.match(stdout, /Justificatifs copiés dans la base : 3\./);
 
       const after = await makeServer({ dataDir: pgDir });
       try {
         assert.equal(after.db.engine, 'postgres');
         // The same session goes on: tokens came along.
         assert.deepEqual(await answers(after, token), expected);
-        const files = await storedFiles(after);
-        assert.deepEqual([...files.values()], [photo]);
+        const files = [...(await storedFiles(after)).values()];
+        assert.equal(files.length, 3);
+        assert.ok(files.some((bytes) => bytes.equals(photo)));
         // New rows take ids after the copied ones.
         const leave = await call(after, await login(after), 'POST', '/api/v1/quorvel-pro/conges', {
           type: 'sans_solde',

@@ -25,6 +25,7 @@ import {
   login,
   makeServer,
   removeData,
+  storedFiles,
   tempDir,
 } from './helpers.js';
 import { TEST_ENGINE, emptyDatabase, onlyOn } from './engine.js';
@@ -185,6 +186,8 @@ test('a backup taken while notes are written restores to a server that reads it'
   const target = path.join(tempDir(), 'sauvegarde');
   let restored: TestServer | null = null;
   try {
+    // The demo data's own receipts, which the backup holds as well.
+    const seeded = new Set((await storedFiles(server)).keys());
     const token = await login(server);
     const post = async (n: number) => {
       const encoded = new Request('http://localhost/', {
@@ -249,7 +252,11 @@ test('a backup taken while notes are written restores to a server that reads it'
     const { files, rows } = await receiptState(target);
     const named = rows.map((r) => r.justificatif).filter((n) => n !== null);
     assert.deepEqual([...files.keys()].sort(), [...named].sort());
-    for (const bytes of files.values()) assert.deepEqual(bytes, PHOTO);
+    for (const [name, bytes] of files) if (!seeded.has(name)) assert.deepEqual(bytes, PHOTO);
+    assert.ok(
+      [...seeded].every((name) => files.has(name)),
+      'the demo receipts are kept',
+    );
 
     // A second backup never overwrites the first.
     await assert.rejects(

@@ -98,9 +98,9 @@ test('a note without photo, and one whose photo is kept under a name of ours', a
     { name: '../../../etc/evil.jpg', bytes: JPEG },
   ]);
   assert.equal(withPhoto.body.success, true, withPhoto.body.message);
-  const files = await storedFiles(server);
-  assert.equal(files.size, 1);
-  const [name, bytes] = [...files][0] as [string, Buffer];
+  const files = [...(await storedFiles(server))].filter(([name]) => !seeded.has(name));
+  assert.equal(files.length, 1);
+  const [name, bytes] = files[0] as [string, Buffer];
   assert.match(name, /^[0-9a-f-]{36}\.jpg$/);
   assert.deepEqual(bytes, JPEG);
   assert.ok(!fs.existsSync(path.join(server.dataDir, '..', 'etc', 'evil.jpg')));
