@@ -142,6 +142,6 @@ export async function run(h: Harness): Promise<void> {
     .getByText(`Du ${shown(far)} au ${shown(plusDays(far, 18))}`, { exact: true })
     .waitFor();
   await page.getByRole('combobox', { name: 'Type de congé : RTT' }).waitFor();
-  await page.getByRole('button', { name: 'Annuler' }).click();
+  await page.getByRole('button', { name: 'Annuler', exact: true }).click();
   await page.getByText('Demande de congé', { exact: true }).waitFor({ state: 'detached' });
 }
