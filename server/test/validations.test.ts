@@ -124,8 +124,11 @@ test('who decides whose requests', async () => {
   assert.equal(await decidesFor(server.db.q, anne, zoe), false);
 
   // /me announces the inbox only to those who decide for someone.
+  // Other features announce their own values: only these two are looked at.
   const capacites = async (token: string) =>
-    (await call(server, token, 'GET', `${API}/me`)).body.capacites;
+    ((await call(server, token, 'GET', `${API}/me`)).body.capacites as string[]).filter((c) =>
+      ['suivi_decisions', 'validations'].includes(c),
+    );
   assert.deepEqual(await capacites(camille), ['suivi_decisions', 'validations']);
   assert.deepEqual(await capacites(julien), ['suivi_decisions']);
   assert.deepEqual(await capacites(lea), ['suivi_decisions', 'validations']);

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { sessionCapabilities } from '../core/capabilities';
 import { SessionExpiredError } from '../core/errors';
 import { isList, isObject, numberValue, type JsonObject, type JsonValue } from '../core/json';
 import { secureValues } from '../testing/fake_stores';
@@ -196,7 +197,12 @@ test('sign-in, every read, each write and sign-out agree with the backend', asyn
 test("decisions: the inbox, a decision, its receipt, and the employee's side", async () => {
   const [camille, , lea] = seed.DEMO_EMPLOYEES;
   await ApiService.login(lea.email, PASSWORD);
-  expect(get(await ApiService.getMe(), 'capacites')).toEqual(['suivi_decisions']);
+  expect(sessionCapabilities.has('suivi_decisions')).toBe(false);
+  await ApiService.getMe();
+  expect([
+    sessionCapabilities.has('suivi_decisions'),
+    sessionCapabilities.has('validations'),
+  ]).toEqual([true, false]);
   const pending = objects(await ApiService.getConges()).find(
     (c) => c.get('statut') === 'en_attente',
   )!;
@@ -213,7 +219,8 @@ test("decisions: the inbox, a decision, its receipt, and the employee's side", a
   await ApiService.logout();
 
   await ApiService.login(camille.email, PASSWORD);
-  expect(get(await ApiService.getMe(), 'capacites')).toEqual(['suivi_decisions', 'validations']);
+  await ApiService.getMe();
+  expect(sessionCapabilities.has('validations')).toBe(true);
   const items = objects(await ApiService.getValidations());
   expect(numberValue(get(await ApiService.getDashboard(), 'validations_en_attente'))).toBe(
     items.length,
