@@ -7,7 +7,15 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', 'docs/**', 'server/data/**', 'e2e/out/**'],
+    ignores: [
+      'dist/**',
+      'web-build/**',
+      'node_modules/**',
+      'docs/**',
+      'server/data/**',
+      'server/build/**',
+      'e2e/out/**',
+    ],
   },
   {
     // File and folder names in snake_case, as the layout promises ("location.web.ts" counts as

@@ -26,11 +26,12 @@ const WEB_EXPORT_ENV = {
 
 /**
  * Exports `project` for `platform` into `outDir`; resolves with the export's size in bytes,
- * rejects when the export fails. `quiet` keeps Expo's progress off the output.
- * @param {{ project?: string, platform: 'web' | 'android' | 'ios', outDir: string, quiet?: boolean }} options
+ * rejects when the export fails. `quiet` keeps Expo's progress off the output; `signal` ends
+ * the export when aborted.
+ * @param {{ project?: string, platform: 'web' | 'android' | 'ios', outDir: string, quiet?: boolean, signal?: AbortSignal }} options
  * @returns {Promise<{ outDir: string, bytes: number }>}
  */
-export function expoExport({ project = REPO_DIR, platform, outDir, quiet = true }) {
+export function expoExport({ project = REPO_DIR, platform, outDir, quiet = true, signal }) {
   const expoCli = path.join(REPO_DIR, 'node_modules', 'expo', 'bin', 'cli');
   const args = [expoCli, 'export', '--platform', platform, '--output-dir', outDir];
   return new Promise((resolve, reject) => {
@@ -43,6 +44,7 @@ export function expoExport({ project = REPO_DIR, platform, outDir, quiet = true 
         ...(platform === 'web' ? WEB_EXPORT_ENV : {}),
       },
       stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+      signal,
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {

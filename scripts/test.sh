@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # Every check, in the order that fails fastest: types, lint, the app config, unit and screen
 # tests on both phone presets (the contract tests on SQLite among them), backend tests on
-# SQLite then PostgreSQL, the contract tests on PostgreSQL, both phone bundles, then the
-# end-to-end run in Chromium. Nothing here needs the network, and the working tree is left as
-# it was. PostgreSQL runs in throwaway clusters that the steps start and remove themselves.
+# SQLite then PostgreSQL, the contract tests on PostgreSQL, the start commands' stops, both
+# phone bundles, then the end-to-end run in Chromium. Nothing here needs the network, and the
+# working tree is left as it was. PostgreSQL runs in throwaway clusters that the steps start
+# and remove themselves.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,6 +22,8 @@ step 'Backend tests (SQLite, then PostgreSQL)'
 npm run --silent test:server
 step 'Contract tests on PostgreSQL'
 npm run --silent test:contract:postgres
+step 'Start commands stopped by a signal'
+npm run --silent test:stops
 step 'Phone bundles'
 npm run --silent test:android-bundle
 npm run --silent test:ios-bundle

@@ -65,7 +65,7 @@ export function readSettings(
   const demoPassword = production ? undefined : given || randomBytes(9).toString('base64url');
   const webRoot = env.WEB_ROOT?.trim()
     ? operatorPath(env.WEB_ROOT.trim(), env)
-    : path.join(REPO_DIR, 'dist');
+    : path.join(REPO_DIR, 'web-build');
   const trustProxy = env.TRUST_PROXY?.trim() || null;
   if (trustProxy !== null && /^(true|1|\*)$/i.test(trustProxy)) {
     // Believing every peer would let any client choose its address and dodge the throttle.
