@@ -27,6 +27,14 @@ export function firstChars(text: string, max: number): string {
   return text.slice(0, end);
 }
 
+/** French typography's no-break space: a line never starts with "»", ":", "?" or "!". */
+export const NBSP = '\u00a0';
+
+/** « text », each guillemet held to the words it encloses. */
+export function inGuillemets(text: string): string {
+  return `«${NBSP}${text}${NBSP}»`;
+}
+
 /** "12,5" for 12.5: numbers inside French messages. */
 export function frenchNumber(value: number): string {
   return String(Math.round(value * 100) / 100).replace('.', ',');

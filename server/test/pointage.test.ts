@@ -42,13 +42,17 @@ describe('clocking', () => {
   test('the zone radius decides, and a refusal says how far the zone is', async () => {
     const outside = await badger('entree', north(152));
     assert.equal(outside.body.success, false);
-    assert.match(outside.body.message as string, /hors zone.*152 m \(rayon autorisé 150 m\)/);
+    // No-break spaces: "»" and ":" never start a line of the refusal.
+    assert.equal(
+      outside.body.message,
+      'Vous êtes hors zone\u00a0: «\u00a0Zone test\u00a0» est à 152 m (rayon autorisé 150 m).',
+    );
     const far = await badger('entree', { latitude: 48.8566, longitude: 2.3522 });
-    assert.match(far.body.message as string, /« Zone test » est à 9,4 km/);
+    assert.match(far.body.message as string, /«\u00a0Zone test\u00a0» est à 9,4 km/);
 
     const inside = await badger('entree', north(148));
     assert.equal(inside.body.success, true);
-    assert.equal(inside.body.message, 'Entrée enregistrée à 08:00 — zone « Zone test ».');
+    assert.equal(inside.body.message, 'Entrée enregistrée à 08:00 — zone «\u00a0Zone test\u00a0».');
   });
 
   test('the day follows its sequence and keeps only accepted clockings', async () => {

@@ -6,7 +6,7 @@ import type { Db } from '../db.js';
 import { MALFORMED_TEXT, Refusal, WRITE_ANSWER, isWellFormed } from '../http.js';
 import { decodedImageKind } from '../images.js';
 import { addDays, parseIsoDate } from '../rules/calendar.js';
-import { charCount, frenchDate } from '../text.js';
+import { charCount, frenchDate, inGuillemets } from '../text.js';
 
 export const EXPENSE_TYPES = [
   'repas',
@@ -68,7 +68,7 @@ async function readForm(request: FastifyRequest): Promise<Form> {
       if (part.type === 'file') {
         if (part.fieldname !== 'photo' || photo !== null) {
           part.file.resume();
-          problem ??= 'Seul un justificatif « photo » peut être joint.';
+          problem ??= `Seul un justificatif ${inGuillemets('photo')} peut être joint.`;
           continue;
         }
         photo = await part.toBuffer();

@@ -17,6 +17,7 @@ import {
   splitWeekHours,
   workedSpans,
 } from '../rules/timesheet.js';
+import { NBSP, inGuillemets } from '../text.js';
 
 const RECORDED = {
   type: 'object',
@@ -112,7 +113,7 @@ export async function pointageRoutes(app: FastifyInstance, { ctx }: WithContext)
       throw new Refusal(
         422,
         z
-          ? `Vous êtes hors zone : « ${z.nom} » est à ${formatDistance(nearest.distance)} (rayon autorisé ${z.rayon_metres} m).`
+          ? `Vous êtes hors zone${NBSP}: ${inGuillemets(z.nom)} est à ${formatDistance(nearest.distance)} (rayon autorisé ${z.rayon_metres} m).`
           : 'Vous êtes hors zone.',
       );
     }
@@ -140,7 +141,7 @@ export async function pointageRoutes(app: FastifyInstance, { ctx }: WithContext)
       .executeTakeFirstOrThrow();
     return {
       success: true,
-      message: `${CLOCKING_RECORDED[type]} à ${now.time.slice(0, 5)} — zone « ${nearest.zone.nom} ».`,
+      message: `${CLOCKING_RECORDED[type]} à ${now.time.slice(0, 5)} — zone ${inGuillemets(nearest.zone.nom)}.`,
       pointage: {
         id,
         type,

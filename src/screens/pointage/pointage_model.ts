@@ -238,7 +238,8 @@ export function queuedRow(clocking: QueuedClocking): QueuedRow {
 
 /** The confirmation asked before a refused clocking is dropped from the phone. */
 export function deletionText(row: QueuedRow): string {
-  return `Le pointage « ${row.title} » de ${row.time} sera retiré du téléphone sans être enregistré.`;
+  // No-break spaces inside the guillemets: "»" never wraps alone onto the next line.
+  return `Le pointage «\u00a0${row.title}\u00a0» de ${row.time} sera retiré du téléphone sans être enregistré.`;
 }
 
 /** What "Envoyer maintenant" reports when it sent some: nothing more is said otherwise. */

@@ -252,7 +252,7 @@ describe('a kept clocking the backend refuses', () => {
     expect(await screen.findByText('Supprimer ce pointage ?')).toBeOnTheScreen();
     expect(
       screen.getByText(
-        'Le pointage « Entrée » de 08:05 sera retiré du téléphone sans être enregistré.',
+        'Le pointage «\u00a0Entrée\u00a0» de 08:05 sera retiré du téléphone sans être enregistré.',
       ),
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Annuler'));
