@@ -160,7 +160,7 @@ export async function backupPostgres(url: string, target: string): Promise<strin
 async function main(args: string[]): Promise<void> {
   const target = args[0];
   if (!target || args.length > 1) {
-    throw new BackupError('Usage : npm run backup -w server -- DOSSIER');
+    throw new BackupError('Usage : npm run --silent backup -w server -- DOSSIER');
   }
   const { dataDir, database } = readSettings();
   const out = operatorPath(target);
