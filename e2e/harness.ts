@@ -78,7 +78,7 @@ export interface Harness {
     type?: 'jpeg' | 'png';
     name?: string;
   }): Promise<string>;
-  /** Saves docs/screenshots/<name>.png; returns the path. */
+  /** Saves <name>.png in e2e/out/screenshots/ (docs/screenshots/ under --screenshots); returns the path. */
   screenshot(page: Page, name: string): Promise<string>;
   /** axe-core scan with every rule; throws on serious or critical findings and unlisted contrast ones. */
   checkAccessibility(

@@ -5,13 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  FLOOR_APP_DIR,
-  HERMES_GOAL_RATIO,
-  REPO_DIR,
-  bytesText,
-  expoExport,
-} from './expo_export.mjs';
+import { FLOOR_APP_DIR, REPO_DIR, bytesText, expoExport } from './expo_export.mjs';
 
 const NAMES = { android: 'Android', ios: 'iOS' };
 
@@ -40,8 +34,7 @@ try {
   if (platform === 'android') {
     const floor = await exportedBytes(FLOOR_APP_DIR, platform);
     console.log(
-      `  ${bytesText(bytes)}, ${(bytes / floor).toFixed(3)} × l'application plancher ` +
-        `(${bytesText(floor)} ; objectif ≤ ${HERMES_GOAL_RATIO})`,
+      `  ${bytesText(bytes)}, ${(bytes / floor).toFixed(3)} × l'application plancher (${bytesText(floor)})`,
     );
   }
 } catch (error) {

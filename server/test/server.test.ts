@@ -81,8 +81,8 @@ describe('bad input never crashes the server', () => {
           headers: { 'content-type': 'text/plain', ...auth },
           payload: 'entree',
         },
-        422,
-        /objet JSON/,
+        415,
+        /non pris en charge/,
       ],
       [
         'unsupported type',

@@ -9,6 +9,9 @@ export const JSON_BODY_LIMIT = 64 * 1024;
 const UPLOAD_BODY_LIMIT = MAX_PHOTO_BYTES + 64 * 1024;
 
 export const bodyLimits = fp(async (app: FastifyInstance) => {
+  // Fastify reads text/plain by default; this API takes JSON (and multipart uploads) only, so
+  // plain text is refused as an unsupported type (415), as any other.
+  app.removeContentTypeParser('text/plain');
   // The app posts sign-out with a JSON content type and no body: that reads as {}.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
