@@ -5,9 +5,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
 
 // Each usage string the app needs, by key; any other key (microphone, Face ID, location
 // "always", motion...) means a plugin added a permission the app never asks for.
@@ -37,11 +39,11 @@ const ANDROID_BLOCKED = [
 // Words that betray the toolkit's English defaults ("Allow $(PRODUCT_NAME) to access your...").
 const ENGLISH = /\$\(|\b(allow|access|your|the|to|uses?|would|needs?|this|app)\b/i;
 
-function introspect() {
+function introspect(variant = '') {
   const out = execFileSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
     cwd: ROOT,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', APP_VARIANT: variant },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return JSON.parse(out);
@@ -95,4 +97,37 @@ test('store identity: version, build numbers, scheme, icons of the right size', 
     alpha: true,
   });
   assert.ok(fs.existsSync(path.join(ROOT, config.web.favicon)));
+});
+
+test('clear HTTP only to the loopback of a development build; HTTPS only for every other', () => {
+  const development = introspect('development');
+  const application = (c) => c._internal.modResults.android.manifest.manifest.application[0].$;
+  assert.equal(application(config)['android:networkSecurityConfig'], undefined);
+  assert.equal(application(config)['android:usesCleartextTraffic'], undefined);
+  assert.deepEqual(config.ios.infoPlist.NSAppTransportSecurity, { NSAllowsArbitraryLoads: false });
+
+  assert.equal(
+    application(development)['android:networkSecurityConfig'],
+    '@xml/network_security_config',
+  );
+  const xml = require('../plugins/development_loopback.js').NETWORK_SECURITY_CONFIG;
+  assert.match(xml, /<base-config cleartextTrafficPermitted="false" \/>/);
+  const allowed = [...xml.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map(
+    (m) => m[1],
+  );
+  assert.deepEqual(allowed, ['127.0.0.1', 'localhost']);
+  const ats = development.ios.infoPlist.NSAppTransportSecurity;
+  assert.equal(ats.NSAllowsArbitraryLoads, false);
+  assert.deepEqual(Object.keys(ats.NSExceptionDomains), ['127.0.0.1', 'localhost']);
+
+  // The profiles: a debug build for `development` alone, which sets the variant.
+  const { build } = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+  assert.equal(build.development.env.APP_VARIANT, 'development');
+  assert.equal(build.development.android.gradleCommand, ':app:assembleDebug');
+  assert.equal(build.development.ios.buildConfiguration, 'Debug');
+  for (const profile of ['preview', 'production']) {
+    assert.equal(build[profile].env.APP_VARIANT, undefined, profile);
+    assert.match(build[profile].env.EXPO_PUBLIC_API_BASE_URL, /^https:\/\//, profile);
+    assert.equal(build[profile].android.gradleCommand, undefined, profile);
+  }
 });
