@@ -1,35 +1,53 @@
-// Requests per second of the backend's hot routes against a bare Fastify route, each server in
-// its own process, measured with the same load (50 connections), rounds alternated. Run alone
-// (`node --import tsx bench/backend.ts [rounds]`) or from the main benchmark.
+// The backend under a morning peak: each read at a fixed arrival rate (requests are sent on
+// schedule whatever the answers' pace, and each latency counts from its scheduled time, so a
+// queue shows), on a database after a year of use; and the clocking rate over a fixed time.
+// The server runs in its own process. Run alone (`node --import tsx bench/backend.ts [rounds]`)
+// or from the main benchmark.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
-import { sha256 } from '../server/src/auth.js';
 import { SEED_ZONES } from '../server/src/seed.js';
-import { spread } from './stats.js';
+import { fillOneYear, tableCounts } from './one_year.js';
+import { median, spread } from './stats.js';
 
 const REPO_DIR = path.resolve(import.meta.dirname, '..');
-const CONNECTIONS = 50;
-const SECONDS = 4;
-const CLOCKING_USERS = 4000;
 
-interface Server {
+/** A 10,000-person company's morning peak. */
+export const ARRIVAL_RATE = 500;
+const READ_SECONDS = 4;
+const CLOCKING_SECONDS = 3;
+const CLOCKING_CONNECTIONS = 50;
+
+/** The reads of the app's pages, by what the bench prints. */
+export const READS: Record<string, string> = {
+  'GET /me': '/api/v1/quorvel-pro/me',
+  'GET /dashboard': '/api/v1/quorvel-pro/dashboard',
+  'GET /pointage/aujourdhui': '/api/v1/pointage/aujourdhui',
+  'GET /notes-frais': '/api/v1/quorvel-pro/notes-frais',
+  'GET /conges': '/api/v1/quorvel-pro/conges',
+  'GET /soldes-conges': '/api/v1/quorvel-pro/soldes-conges',
+  'GET /documents': '/api/v1/quorvel-pro/documents',
+  'GET /planning': '/api/v1/quorvel-pro/planning',
+};
+
+const SHAPE = { employees: 1000, clockers: 4000 };
+
+export interface Server {
   url: string;
   child: ChildProcess;
 }
 
-/** Starts `args` under node with tsx; resolves once it prints an http:// address. */
-function startProcess(args: string[], env: Record<string, string>): Promise<Server> {
+/** Starts the backend under node with tsx; resolves once it prints an http:// address. */
+export function startServer(repoDir: string, env: Record<string, string>): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-      cwd: REPO_DIR,
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoDir,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -48,7 +66,7 @@ function startProcess(args: string[], env: Record<string, string>): Promise<Serv
   });
 }
 
-function stop(server: Server): Promise<void> {
+export function stop(server: Server): Promise<void> {
   return new Promise((resolve) => {
     if (server.child.exitCode !== null) return resolve();
     server.child.once('exit', () => resolve());
@@ -56,75 +74,149 @@ function stop(server: Server): Promise<void> {
   });
 }
 
-async function requestsPerSecond(options: autocannon.Options): Promise<number> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  if (result.non2xx > 0 || result.errors > 0) {
+/** One request, its body read to the end; resolves with the status. */
+function request(
+  agent: http.Agent,
+  url: string,
+  options: { method?: string; token: string; body?: string },
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        agent,
+        method: options.method ?? 'GET',
+        headers: {
+          authorization: `Bearer ${options.token}`,
+          accept: 'application/json',
+          'accept-encoding': 'br, gzip',
+          ...(options.body ? { 'content-type': 'application/json' } : {}),
+        },
+      },
+      (res) => {
+        res.on('data', () => {});
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sends GET `url` at `rate` a second for `seconds`, each request as another account, without
+ * waiting for answers; gives each latency in ms from its scheduled time.
+ */
+async function openLoop(url: string, tokens: string[], rate: number, seconds: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
+  const count = rate * seconds;
+  const latencies: number[] = [];
+  const failures: number[] = [];
+  const pending: Promise<void>[] = [];
+  const start = performance.now() + 20;
+  for (let i = 0; i < count; i++) {
+    const due = start + (i * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 1) await sleep(wait);
+    pending.push(
+      request(agent, url, { token: tokens[i % tokens.length] }).then(
+        (status) => {
+          if (status === 200) latencies.push(performance.now() - due);
+          else failures.push(status);
+        },
+        () => void failures.push(0),
+      ),
+    );
+  }
+  await Promise.all(pending);
+  agent.destroy();
+  if (failures.length > 0) {
     throw new Error(
-      `${options.url} : ${result.non2xx} réponses en erreur, ${result.errors} échecs`,
+      `${url} : ${failures.length} réponses en échec (${failures.slice(0, 3).join(', ')}…)`,
     );
   }
-  return result.requests.average;
+  return latencies;
 }
 
-/** Gives the database `count` copies of the first account, each with a session token. */
-function cloneAccounts(dbFile: string, count: number): { tokens: string[]; ids: number[] } {
-  const db = new Database(dbFile);
-  try {
-    const source = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
-    const columns = (table: string) =>
-      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
-    const userCols = columns('users').filter((c) => c !== 'id');
-    const employeCols = columns('employes').filter((c) => c !== 'user_id');
-    const copyUser = db.prepare(
-      `INSERT INTO users (${userCols.join(', ')}) SELECT ${userCols
-        .map((c) => (c === 'email' ? `'bench' || @n || '@example.test'` : c))
-        .join(', ')} FROM users WHERE id = @source`,
-    );
-    const copyEmploye = db.prepare(
-      `INSERT INTO employes (user_id, ${employeCols.join(', ')}) SELECT @id, ${employeCols
-        .map((c) => (c === 'matricule' ? `matricule || '-' || @n` : c))
-        .join(', ')} FROM employes WHERE user_id = @source`,
-    );
-    // Roles and clock-in zones come along, so each copy may clock in like the first account.
-    const copyLinks = ['user_roles', 'user_zones'].map((table) => {
-      const cols = columns(table).filter((c) => c !== 'user_id');
-      return db.prepare(
-        `INSERT INTO ${table} (user_id, ${cols.join(', ')}) SELECT @id, ${cols.join(', ')}
-         FROM ${table} WHERE user_id = @source`,
-      );
-    });
-    const addToken = db.prepare(
-      `INSERT INTO tokens (user_id, token_hash, device_name, created_at, last_used_at)
-       VALUES (?, ?, 'banc', ?, ?)`,
-    );
-    const tokens: string[] = [];
-    const ids: number[] = [];
-    db.transaction(() => {
-      for (let n = 0; n < count; n++) {
-        const id = Number(copyUser.run({ n, source: source.id }).lastInsertRowid);
-        copyEmploye.run({ id, n, source: source.id });
-        for (const link of copyLinks) link.run({ id, source: source.id });
-        ids.push(id);
-        const token = randomBytes(32).toString('base64url');
-        const stamp = new Date().toISOString();
-        addToken.run(id, sha256(token), stamp, stamp);
-        tokens.push(token);
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/**
+ * Clockings accepted during `seconds`, from `connections` clients each sending the next one as
+ * soon as the last is answered: arrival, break, end of break, departure of one account after
+ * the other. Gives the rate over the exact time taken.
+ */
+async function clockingRate(
+  url: string,
+  tokens: string[],
+  zone: { latitude: number; longitude: number },
+) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLOCKING_CONNECTIONS });
+  const types = ['entree', 'pause_debut', 'pause_fin', 'sortie'];
+  // Each client takes its own accounts, so an account's clockings go in order.
+  const perClient = Math.floor(tokens.length / CLOCKING_CONNECTIONS);
+  let accepted = 0;
+  const start = performance.now();
+  const deadline = start + CLOCKING_SECONDS * 1000;
+  let exhausted = false;
+  await Promise.all(
+    Array.from({ length: CLOCKING_CONNECTIONS }, async (_, c) => {
+      for (let k = 0; performance.now() < deadline; k++) {
+        const account = Math.floor(k / types.length);
+        if (account >= perClient) {
+          exhausted = true;
+          return;
+        }
+        const body = JSON.stringify({ type: types[k % types.length], ...zone });
+        const token = tokens[c * perClient + account];
+        const status = await request(agent, url, { method: 'POST', token, body });
+        if (status !== 200 && status !== 201) throw new Error(`pointage refusé (${status})`);
+        accepted++;
       }
-    })();
-    return { tokens, ids };
-  } finally {
-    db.close();
-  }
+    }),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  agent.destroy();
+  if (exhausted) throw new Error('plus de comptes à faire pointer : augmentez SHAPE.clockers');
+  return accepted / seconds;
 }
 
-interface BackendFigures {
-  bare: number[];
-  me: number[];
-  dashboard: number[];
-  clocking: number[];
+export interface BackendFigures {
+  /** Table counts of the database measured. */
+  counts: Record<string, number>;
+  /** p99 in ms of each read, one per round. */
+  p99: Record<string, number[]>;
+  /** Clockings a second, one per round. */
+  clockings: number[];
 }
 
-export async function measureBackend(rounds: number, log: (line: string) => void) {
+/** A backend to measure: the repository whose server/ runs, under a name. */
+export interface BackendSide {
+  name: string;
+  repoDir: string;
+}
+
+interface Prepared {
+  side: BackendSide;
+  dataDir: string;
+  server: Server;
+  readers: string[];
+  clockers: string[];
+  clearToday: () => void;
+  close: () => Promise<void>;
+  figures: BackendFigures;
+}
+
+async function prepare(
+  side: BackendSide,
+  today: string,
+  log: (line: string) => void,
+): Promise<Prepared> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-api-'));
   const env = {
     PORT: '0',
@@ -132,86 +224,87 @@ export async function measureBackend(rounds: number, log: (line: string) => void
     DEMO_PASSWORD: `banc-${process.pid}-mot-de-passe`,
     WEB_ROOT: path.join(dataDir, 'absent'),
   };
-  // First start seeds the database; the accounts are added while the server is down.
-  const seeding = await startProcess(['server/src/main.ts'], env);
-  await stop(seeding);
+  // The first start seeds the database; the year is written while the server is down.
+  await stop(await startServer(side.repoDir, env));
   const dbFile = path.join(dataDir, 'quorvel.sqlite');
-  const { tokens, ids } = cloneAccounts(dbFile, CLOCKING_USERS + 1);
-  const reader = tokens.pop()!;
-  const api = await startProcess(['server/src/main.ts'], env);
-  const bare = await startProcess(['bench/bare_fastify.ts'], {});
-  const figures: BackendFigures = { bare: [], me: [], dashboard: [], clocking: [] };
-  const auth = { authorization: `Bearer ${reader}` };
-  const zone = SEED_ZONES[0];
-  const clockingBody = JSON.stringify({
-    type: 'entree',
-    latitude: zone.latitude,
-    longitude: zone.longitude,
-  });
+  log(`  ${side.name} : base d’une année (${SHAPE.employees} salariés)…`);
+  const accounts = fillOneYear(dbFile, { ...SHAPE, today });
+  const counts = tableCounts(dbFile);
+  const server = await startServer(side.repoDir, env);
+  const db = new Database(dbFile);
+  // Each round clocks the same accounts in from a blank day.
+  const clear = db.prepare(
+    `DELETE FROM pointages WHERE jour = ? AND user_id IN (SELECT id FROM users WHERE email LIKE 'badge%')`,
+  );
+  const p99: Record<string, number[]> = {};
+  for (const name of Object.keys(READS)) p99[name] = [];
+  return {
+    side,
+    dataDir,
+    server,
+    ...accounts,
+    clearToday: () => void clear.run(today),
+    async close() {
+      db.close();
+      await stop(server);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    figures: { counts, p99, clockings: [] },
+  };
+}
+
+/**
+ * Builds a one-year database for each side, then measures each read and the clocking rate,
+ * `rounds` times, the sides alternated within each read.
+ */
+export async function measureBackends(
+  sides: BackendSide[],
+  rounds: number,
+  log: (line: string) => void,
+): Promise<Map<string, BackendFigures>> {
+  // The company's day, as the server dates clockings.
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+  const prepared: Prepared[] = [];
   try {
-    const db = new Database(dbFile);
-    const clearClockings = db.prepare(
-      `DELETE FROM pointages WHERE user_id BETWEEN ${ids[0]} AND ${ids[CLOCKING_USERS - 1]}`,
-    );
-    const sides: [keyof BackendFigures, () => Promise<number>][] = [
-      ['bare', () => requestsPerSecond({ url: `${bare.url}/bare` })],
-      ['me', () => requestsPerSecond({ url: `${api.url}/api/v1/quorvel-pro/me`, headers: auth })],
-      [
-        'dashboard',
-        () => requestsPerSecond({ url: `${api.url}/api/v1/quorvel-pro/dashboard`, headers: auth }),
-      ],
-      [
-        'clocking',
-        // Each request is the first clocking of the day of another account.
-        async () => {
-          clearClockings.run();
-          let next = 0;
-          return requestsPerSecond({
-            url: `${api.url}/api/v1/pointage/badger`,
-            amount: CLOCKING_USERS,
-            requests: [
-              {
-                method: 'POST',
-                setupRequest: (req) => ({
-                  ...req,
-                  headers: {
-                    'content-type': 'application/json',
-                    authorization: `Bearer ${tokens[next++ % CLOCKING_USERS]}`,
-                  },
-                  body: clockingBody,
-                }),
-              },
-            ],
-          });
-        },
-      ],
-    ];
-    await requestsPerSecond({ url: `${bare.url}/bare`, duration: 1 }); // warm-up
-    await requestsPerSecond({
-      url: `${api.url}/api/v1/quorvel-pro/me`,
-      headers: auth,
-      duration: 1,
-    });
+    for (const side of sides) prepared.push(await prepare(side, today, log));
+    const names = Object.keys(READS);
+    // Warm-up: every read once at a low rate.
+    for (const p of prepared) {
+      for (const name of names) await openLoop(p.server.url + READS[name], p.readers, 100, 1);
+    }
+    const zone = { latitude: SEED_ZONES[0].latitude, longitude: SEED_ZONES[0].longitude };
     for (let r = 0; r < rounds; r++) {
-      const order = r % 2 === 0 ? sides : [...sides].reverse();
-      for (const [name, run] of order) figures[name].push(await run());
+      const order = r % 2 === 0 ? names : [...names].reverse();
+      for (const [i, name] of order.entries()) {
+        const turn = (r + i) % 2 === 0 ? prepared : [...prepared].reverse();
+        for (const p of turn) {
+          const url = p.server.url + READS[name];
+          const latencies = await openLoop(url, p.readers, ARRIVAL_RATE, READ_SECONDS);
+          p.figures.p99[name].push(percentile(latencies, 99));
+        }
+      }
+      for (const p of r % 2 === 0 ? prepared : [...prepared].reverse()) {
+        p.clearToday();
+        const url = `${p.server.url}/api/v1/pointage/badger`;
+        p.figures.clockings.push(await clockingRate(url, p.clockers, zone));
+      }
       log(`  serveur, tour ${r + 1}/${rounds}`);
     }
-    db.close();
+    return new Map(prepared.map((p) => [p.side.name, p.figures]));
   } finally {
-    await stop(api);
-    await stop(bare);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const p of prepared) await p.close();
   }
-  return figures;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const rounds = Number(process.argv[2] ?? 3);
-  const f = await measureBackend(rounds, (line) => console.log(line));
-  console.log(`route Fastify nue : ${spread(f.bare, 0)} req/s`);
-  for (const name of ['me', 'dashboard', 'clocking'] as const) {
-    const ratios = f[name].map((v, i) => v / f.bare[i]);
-    console.log(`${name} : ${spread(f[name], 0)} req/s, ${spread(ratios)} × la route nue`);
+  const sides = [{ name: 'ici', repoDir: REPO_DIR }];
+  const all = await measureBackends(sides, rounds, (line) => console.log(line));
+  for (const [side, f] of all) {
+    console.log(side, f.counts);
+    for (const [name, values] of Object.entries(f.p99)) {
+      console.log(`  ${name} : p99 ${spread(values, 1)} ms (médiane ${median(values).toFixed(1)})`);
+    }
+    console.log(`  pointages : ${spread(f.clockings, 0)} par seconde`);
   }
 }

@@ -1,7 +1,8 @@
-// `npm run bench`: the app beside its floors, in one run, sides alternated, medians and ranges
-// of several rounds. Floors: the bare stack (bench/floor_app: the same libraries, one trivial
-// screen, built the same way), a hand-written page, a plain HTML list, a bare Fastify route and
-// the engine's JSON.parse. Not a test: it prints each figure as a ratio and flags missed goals.
+// `npm run bench`: what a user meets, each figure printed beside its goal, medians and ranges of
+// several rounds with the sides alternated. The sides: the app; its floors (bench/floor_app: the
+// same libraries and icon set, one trivial screen, built the same way; a hand-written page
+// making the app's start-up requests); and, with BENCH_BEFORE=<another checkout>, that tree's app
+// and backend measured in the same rounds ("avant"). Not a test: it prints and flags.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,71 +10,184 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { launchServer, PHONE_CONTEXT, seededAccounts, signIn } from '../scripts/app_under_test.js';
-import { expoExport, FLOOR_APP_DIR, HERMES_GOAL_RATIO } from '../scripts/expo_export.mjs';
+import { PHONE_CONTEXT, signIn, type Account } from '../scripts/app_under_test.js';
+import { bytesText, expoExport, FLOOR_APP_DIR, REPO_DIR } from '../scripts/expo_export.mjs';
 import { BROWSER_FLAGS, requireChromium } from '../scripts/find_chromium.mjs';
-import { EXPENSE_TYPES } from '../server/src/routes/notes_frais.js';
+import { DEMO_EMPLOYEES } from '../server/src/seed.js';
 import { parseJson } from '../src/core/json.js';
-import { measureBackend } from './backend.js';
 import {
+  measureBackends,
+  READS,
+  startServer,
+  stop,
+  type BackendSide,
+  type Server,
+} from './backend.js';
+import {
+  BARE_PAGE,
   clickToText,
   droppedFrames,
   firstTextScript,
   FLOOR_PAGE,
-  plainListPage,
+  heapAfterCollection,
+  liveStrings,
   startUp,
+  throttled,
+  type ThrottledPage,
 } from './browser.js';
 import { measureJsonReader } from './json_reader.js';
-import { median, spread } from './stats.js';
+import { Report } from './report.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-/** `BENCH_ONLY=startup,list` runs only those sections (sizes, json, startup, list, scroll, backend). */
-const SECTIONS = ['sizes', 'json', 'startup', 'list', 'scroll', 'backend'] as const;
+/** `BENCH_ONLY=startup,list` runs only those sections. */
+const SECTIONS = ['sizes', 'startup', 'list', 'robustness', 'backend', 'json'] as const;
+type Section = (typeof SECTIONS)[number];
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 for (const name of ONLY) {
   if (!(SECTIONS as readonly string[]).includes(name)) {
     throw new Error(`BENCH_ONLY : section inconnue « ${name} » (${SECTIONS.join(', ')})`);
   }
 }
-const wanted = (section: (typeof SECTIONS)[number]) => ONLY.length === 0 || ONLY.includes(section);
-const LIST_SIZES = [10, 1000, 10_000];
+const wanted = (section: Section) => ONLY.length === 0 || ONLY.includes(section);
+/** Another checkout of the project (its node_modules installed), measured as "avant". */
+const BEFORE_DIR = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : null;
 
+const KB = 1000;
+const MB = 1_000_000;
 const GOALS = {
-  webJs: 1.05,
-  hermes: HERMES_GOAL_RATIO,
-  coldVsFloorApp: 0.9,
-  warmVsFloorApp: 1.6,
-  list10kVs10: 2,
-  json: 2,
-  meVsBare: 0.2,
+  coldMs: { max: 4000, text: '≤ 4 s' },
+  coldVsFloorPage: { max: 1.6, text: '≤ 1,6 × la page plancher' },
+  warmMs: { max: 2000, text: '≤ 2 s' },
+  coldBytes: { max: 400 * KB, text: '≤ 400 Ko' },
+  // The floor app as built before this round's work: the whole app must not weigh more.
+  webJs: { max: 328_470, text: '≤ 328 470 o (l’application plancher d’avant)' },
+  hermes: { max: 3_149_908, text: '≤ 3 149 908 o (l’application plancher d’avant)' },
+  ownWebJs: { max: 45 * KB, text: '≤ 45 Ko' },
+  ownHermes: { max: 250 * KB, text: '≤ 250 Ko' },
+  droppedFrames: { max: 0, text: '0' },
+  heapGrowth: { max: 5 * MB, text: '≤ 5 Mo' },
+  notesLeft: { max: 0, text: '0' },
+  readP99: { max: 50, text: '≤ 50 ms' },
 };
 
-const lines: string[] = [];
-const missed: string[] = [];
+const report = new Report();
 const log = (line: string) => console.log(line);
 
-/** Prints a ratio line and records a missed goal (goal: the ratio must not exceed it). */
-function ratioLine(
-  label: string,
-  ratios: number[],
-  detail: string,
-  goal?: { max?: number; min?: number },
-) {
-  const m = median(ratios);
-  const goalText = goal?.max
-    ? ` (objectif ≤ ${goal.max})`
-    : goal?.min
-      ? ` (objectif ≥ ${goal.min})`
-      : '';
-  lines.push(`${label} : ${spread(ratios)} ×${goalText} — ${detail}`);
-  if ((goal?.max && m > goal.max) || (goal?.min && m < goal.min)) {
-    missed.push(`${label} : ${m.toFixed(2)} ×${goalText}`);
-  }
+/** The app of this checkout, and the one of BENCH_BEFORE when given. */
+interface AppSide {
+  name: string;
+  repoDir: string;
+  webDir: string;
 }
 
-const ms = (values: number[]) => `${spread(values, 0)} ms`;
+/** Rotates the sides each round so that none is always first. */
+function rotated<T>(sides: T[], round: number): T[] {
+  const k = round % sides.length;
+  return [...sides.slice(k), ...sides.slice(0, k)];
+}
+
+async function main() {
+  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
+  const out = (name: string) => path.join(temp, name);
+  const apps: AppSide[] = [{ name: 'app', repoDir: REPO_DIR, webDir: out('app-web') }];
+  if (BEFORE_DIR) apps.push({ name: 'avant', repoDir: BEFORE_DIR, webDir: out('avant-web') });
+  try {
+    const browserSections = wanted('startup') || wanted('list') || wanted('robustness');
+    if (wanted('sizes') || browserSections) await measureSizes(apps, out('floor-web'), out);
+    if (browserSections) await measureBrowser(apps, out('floor-web'));
+    if (wanted('backend')) await measureServer(apps);
+    if (wanted('json')) {
+      log('Lecteur JSON…');
+      const json = measureJsonReader(parseJson, Math.max(ROUNDS, 7));
+      report.rounds(
+        'Lecteur JSON',
+        'lecteur / JSON.parse, 10 000 notes',
+        json.ratios,
+        '×',
+        undefined,
+        2,
+      );
+    }
+  } finally {
+    fs.rmSync(temp, { recursive: true, force: true });
+  }
+  report.print(ROUNDS);
+}
+
+/** Builds every side for the web (and Android for the sizes); weighs the whole and the own code. */
+async function measureSizes(apps: AppSide[], floorWeb: string, out: (name: string) => string) {
+  log('Construction des applications et de l’application plancher…');
+  const android = wanted('sizes');
+  const bytes: Record<string, number> = {};
+  const build = (name: string, project: string, platform: 'web' | 'android', outDir: string) =>
+    expoExport({ project, platform, outDir }).then((built) => {
+      bytes[`${name}-${platform}`] = built.bytes;
+    });
+  const builds = [
+    ...apps.map((a) => build(a.name, a.repoDir, 'web', a.webDir)),
+    build('plancher', FLOOR_APP_DIR, 'web', floorWeb),
+  ];
+  if (android) {
+    for (const a of apps)
+      builds.push(build(a.name, a.repoDir, 'android', out(`${a.name}-android`)));
+    builds.push(build('plancher', FLOOR_APP_DIR, 'android', out('plancher-android')));
+  }
+  await Promise.all(builds);
+  if (!android) return;
+  const section = 'Poids (toutes les fonctions de l’application)';
+  for (const app of apps) {
+    const side = app.name === 'app' ? '' : ` (${app.name})`;
+    const web = bytes[`${app.name}-web`];
+    const hermes = bytes[`${app.name}-android`];
+    report.single(section, `JavaScript web, gzip -9${side}`, web, bytesText(web), GOALS.webJs);
+    report.single(
+      section,
+      `Bytecode Android (Hermes)${side}`,
+      hermes,
+      bytesText(hermes),
+      GOALS.hermes,
+    );
+  }
+  const floor = { web: bytes['plancher-web'], hermes: bytes['plancher-android'] };
+  report.note(
+    section,
+    'application plancher (mêmes icônes et dates)',
+    `${bytesText(floor.web)} web, ${bytesText(floor.hermes)} Android`,
+  );
+  const own = 'Code propre à l’application (l’application moins le plancher)';
+  const ownWeb = bytes['app-web'] - floor.web;
+  const ownHermes = bytes['app-android'] - floor.hermes;
+  report.single(own, 'web, gzip -9', ownWeb, bytesText(ownWeb), GOALS.ownWebJs);
+  report.single(own, 'Android, bytecode', ownHermes, bytesText(ownHermes), GOALS.ownHermes);
+}
+
+/** A backend in its own process, serving a web export, with its seeded accounts. */
+interface Served {
+  server: Server;
+  dataDir: string;
+  accounts: Account[];
+}
+
+const DEMO_PASSWORD = `banc-${process.pid}-mot-de-passe`;
+
+async function serve(repoDir: string, webRoot: string): Promise<Served> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-web-'));
+  const server = await startServer(repoDir, {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DEMO_PASSWORD,
+    WEB_ROOT: webRoot,
+  });
+  const accounts = DEMO_EMPLOYEES.map((e) => ({
+    email: e.email,
+    password: DEMO_PASSWORD,
+    name: `${e.prenom} ${e.nom}`,
+    roles: e.roles,
+  }));
+  return { server, dataDir, accounts };
+}
 
 /** Gives the account exactly `count` expense notes, the first one the newest. */
 function setNotes(dataDir: string, email: string, count: number) {
@@ -84,14 +198,23 @@ function setNotes(dataDir: string, email: string, count: number) {
       `INSERT INTO notes_frais (user_id, type, montant_centimes, description, date_depense, statut, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
+    const types = [
+      'repas',
+      'transport',
+      'hebergement',
+      'carburant',
+      'peage',
+      'fourniture',
+      'autre',
+    ];
     const statuses = ['en_attente', 'approuve', 'refuse', 'rejete', 'remboursee'];
     db.transaction(() => {
       db.prepare('DELETE FROM notes_frais WHERE user_id = ?').run(id);
       for (let i = 0; i < count; i++) {
-        const day = new Date(Date.now() - i * 86_400_000).toISOString().slice(0, 10);
+        const day = new Date(Date.now() - (i % 365) * 86_400_000).toISOString().slice(0, 10);
         insert.run(
           id,
-          EXPENSE_TYPES[i % EXPENSE_TYPES.length],
+          types[i % types.length],
           1250 + i,
           `Note n° ${i + 1}`,
           day,
@@ -105,10 +228,28 @@ function setNotes(dataDir: string, email: string, count: number) {
   }
 }
 
-/** The hand-written floor pages, served without the backend's headers. */
-function startFloorPages(): Promise<{ url: string; close: () => void }> {
-  const pages: Record<string, string> = { '/': FLOOR_PAGE, '/list': plainListPage(1000) };
+/** The hand-written floor page and the bare page, the API passed on to `apiUrl` (same origin). */
+function startFloorPages(apiUrl: string): Promise<{ url: string; close: () => void }> {
+  const pages: Record<string, string> = { '/': FLOOR_PAGE, '/bare': BARE_PAGE };
+  const api = new URL(apiUrl);
   const server = http.createServer((req, res) => {
+    if (req.url?.startsWith('/api/')) {
+      const upstream = http.request(
+        {
+          host: api.hostname,
+          port: api.port,
+          path: req.url,
+          method: req.method,
+          headers: req.headers,
+        },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      req.pipe(upstream);
+      return;
+    }
     const body = pages[req.url ?? ''];
     res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
     res.end(body ?? '');
@@ -121,221 +262,236 @@ function startFloorPages(): Promise<{ url: string; close: () => void }> {
   });
 }
 
-/** Rotates the sides each round so that none is always first. */
-function rotated<T>(sides: T[], round: number): T[] {
-  const k = round % sides.length;
-  return [...sides.slice(k), ...sides.slice(0, k)];
+async function apiToken(baseUrl: string, account: Account): Promise<string> {
+  const res = await fetch(`${baseUrl}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password, device_name: 'banc' }),
+  });
+  return ((await res.json()) as { token: string }).token;
 }
 
-async function main() {
-  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
-  const out = (name: string) => path.join(temp, name);
-  const browserSections = wanted('startup') || wanted('list') || wanted('scroll');
-  if (wanted('sizes') || browserSections) {
-    log('Construction de l’application et de l’application plancher (web et Android)…');
-    const android = wanted('sizes');
-    const [appWeb, floorWeb, appAndroid, floorAndroid] = await Promise.all([
-      expoExport({ platform: 'web', outDir: out('app-web') }),
-      expoExport({ project: FLOOR_APP_DIR, platform: 'web', outDir: out('floor-web') }),
-      ...(android
-        ? [
-            expoExport({ platform: 'android', outDir: out('app-android') }),
-            expoExport({
-              project: FLOOR_APP_DIR,
-              platform: 'android',
-              outDir: out('floor-android'),
-            }),
-          ]
-        : []),
-    ]);
-    if (android) {
-      const web = [appWeb.bytes, floorWeb.bytes];
-      const hermes = [appAndroid.bytes, floorAndroid.bytes];
-      const kio = (n: number) => `${(n / 1024).toFixed(1)} Kio`;
-      ratioLine(
-        'JavaScript web (gzip -9) / application plancher',
-        [web[0] / web[1]],
-        `${kio(web[0])} contre ${kio(web[1])}`,
-        { max: GOALS.webJs },
-      );
-      ratioLine(
-        'Bundle Android (Hermes) / application plancher',
-        [hermes[0] / hermes[1]],
-        `${hermes[0]} o contre ${hermes[1]} o`,
-        { max: GOALS.hermes },
-      );
-    }
-  }
-
-  if (wanted('json')) {
-    log('Lecteur JSON…');
-    const json = measureJsonReader(parseJson, Math.max(ROUNDS, 7));
-    ratioLine(
-      'Lecteur JSON / JSON.parse, 10 000 notes',
-      json.ratios,
-      `${(json.bytes / 1e6).toFixed(2)} Mo, ${ms(json.reader)} contre ${ms(json.native)}`,
-      { max: GOALS.json },
-    );
-  }
-
-  if (browserSections) await measureBrowser(out);
-  if (wanted('backend')) await measureServer();
-
-  fs.rmSync(temp, { recursive: true, force: true });
-  console.log(`\nMédiane (min–max) de ${ROUNDS} tours, côtés alternés :`);
-  for (const line of lines) console.log(`  ${line}`);
-  console.log(
-    missed.length
-      ? `\nObjectifs manqués :\n  ${missed.join('\n  ')}`
-      : '\nTous les objectifs sont tenus.',
-  );
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  context.setDefaultTimeout(60_000);
+  return context.newPage();
 }
 
-/** Start-up, list first paint and scrolling, in Chromium against the reference backend. */
-async function measureBrowser(out: (name: string) => string) {
-  const appServer = await launchServer(out('app-web'), `bench-${process.pid}-password`);
-  const floorServer = await launchServer(out('floor-web'), `bench-${process.pid}-password`);
-  const floorPages = await startFloorPages();
+/** Start-up, the 100-note list and the 10,000-note list, in Chromium against each backend. */
+async function measureBrowser(apps: AppSide[], floorWeb: string) {
+  const served = new Map<string, Served>();
+  for (const app of apps) served.set(app.name, await serve(app.repoDir, app.webDir));
+  const floorApp = await serve(REPO_DIR, floorWeb);
+  const mine = served.get('app')!;
+  const floorPages = await startFloorPages(mine.server.url);
   const browser = await chromium.launch({ executablePath: requireChromium(), args: BROWSER_FLAGS });
-  const accounts = seededAccounts(appServer);
-  const contexts: BrowserContext[] = [];
-  const newPage = async () => {
-    const context = await browser.newContext(PHONE_CONTEXT);
-    context.setDefaultTimeout(15_000);
-    contexts.push(context);
-    return context.newPage();
-  };
+  const sideName = (name: string) => (name === 'app' ? '' : ` (${name})`);
   try {
-    const floorContext = await browser.newContext(PHONE_CONTEXT);
-    if (wanted('startup')) {
-      // Start-up: the app with a stored session, the floor app, the floor page; cold then warm.
-      log('Démarrage…');
-      const appPage = await newPage();
-      await signIn(appPage, appServer.baseUrl, accounts[0]);
-      await appPage.getByText(/^Bonjour /).waitFor();
-      const sides: [string, Page, string][] = [
-        ['app', appPage, appServer.baseUrl],
-        ['floorApp', await floorContext.newPage(), floorServer.baseUrl],
-        ['floorPage', await floorContext.newPage(), floorPages.url],
-      ];
-      for (const [, page] of sides) await page.addInitScript(firstTextScript('Bonjour'));
-      const startTimes: Record<string, { cold: number[]; warm: number[] }> = {};
-      for (const [name] of sides) startTimes[name] = { cold: [], warm: [] };
-      for (const [, page, url] of sides) await startUp(page, url, false); // fills the caches once
-      for (let r = 0; r < ROUNDS; r++) {
-        for (const [name, page, url] of rotated(sides, r)) {
-          startTimes[name].cold.push(await startUp(page, url, true));
-          startTimes[name].warm.push(await startUp(page, url, false));
-        }
-      }
-      const s = startTimes;
-      for (const kind of ['cold', 'warm'] as const) {
-        const word = kind === 'cold' ? 'à froid' : 'à chaud';
-        const goal = kind === 'cold' ? GOALS.coldVsFloorApp : GOALS.warmVsFloorApp;
-        ratioLine(
-          `Démarrage ${word} jusqu’au « Bonjour » / application plancher`,
-          s.app[kind].map((t, i) => t / s.floorApp[kind][i]),
-          `${ms(s.app[kind])} contre ${ms(s.floorApp[kind])}`,
-          { max: goal },
-        );
-        ratioLine(
-          `Démarrage ${word} jusqu’au « Bonjour » / page plancher`,
-          s.app[kind].map((t, i) => t / s.floorPage[kind][i]),
-          `page plancher ${ms(s.floorPage[kind])}`,
-        );
-      }
-    }
-
-    if (wanted('list') || wanted('scroll')) {
-      // List first paint, from the click on the tile, for each list size (one account each).
-      log('Première image de la liste…');
-      const listPages: [number, Page][] = [];
-      for (const [i, count] of LIST_SIZES.entries()) {
-        setNotes(appServer.dataDir, accounts[i].email, count);
-        const page = await newPage();
-        await signIn(page, appServer.baseUrl, accounts[i]);
+    if (wanted('startup')) await measureStartUp(browser, apps, served, floorApp, floorPages.url);
+    if (wanted('list')) {
+      log('Liste de 100 notes…');
+      const section = 'Liste des notes d’une année (100 notes), profil téléphone';
+      const sides: [string, ThrottledPage][] = [];
+      for (const app of apps) {
+        const s = served.get(app.name)!;
+        setNotes(s.dataDir, s.accounts[1].email, 100);
+        const page = await newPage(browser);
+        await signIn(page, s.server.url, s.accounts[1]);
         await page.getByText('Mes outils').waitFor();
-        listPages.push([count, page]);
+        sides.push([app.name, await throttled(page)]);
       }
-      if (wanted('list')) {
-        const paint: Record<number, number[]> = {};
-        for (const count of LIST_SIZES) paint[count] = [];
-        for (let r = -1; r < ROUNDS; r++) {
-          for (const [count, page] of rotated(listPages, Math.max(r, 0))) {
-            const t = await clickToText(page, 'Notes de frais', `${count} notes`);
-            if (r >= 0) paint[count].push(t); // the first round warms the caches
-            await page.getByLabel('Retour').click();
-            await page.getByText('Mes outils').waitFor();
-          }
-        }
-        for (const count of LIST_SIZES.slice(1)) {
-          ratioLine(
-            `Première image de la liste, ${count} notes / 10 notes`,
-            paint[count].map((t, i) => t / paint[10][i]),
-            `${ms(paint[count])} contre ${ms(paint[10])}`,
-            count === 10_000 ? { max: GOALS.list10kVs10 } : undefined,
-          );
+      const paint: Record<string, number[]> = {};
+      for (let r = -1; r < ROUNDS; r++) {
+        for (const [name, side] of rotated(sides, Math.max(r, 0))) {
+          const t = await clickToText(side.page, 'Notes de frais', '100 notes');
+          if (r >= 0) (paint[name] ??= []).push(t); // the first round warms the caches
+          await side.page.getByLabel('Retour').click();
+          await side.page.getByText('Mes outils').waitFor();
         }
       }
-
-      if (wanted('scroll')) {
-        // Dropped frames while scrolling 1 000 notes, against a plain HTML list of 1 000 cards.
-        log('Défilement…');
-        const [, listPage] = listPages[1];
-        await listPage.getByText('Notes de frais', { exact: true }).click();
-        await listPage.getByText('1000 notes').waitFor();
-        const plainPage = await floorContext.newPage();
-        await plainPage.goto(`${floorPages.url}/list`);
-        const dropped = { app: [] as number[], plain: [] as number[] };
-        for (let r = 0; r < ROUNDS; r++) {
-          const order: ['app' | 'plain', Page][] = [
-            ['app', listPage],
-            ['plain', plainPage],
-          ];
-          for (const [name, page] of r % 2 ? order.reverse() : order) {
-            await page.bringToFront();
-            dropped[name].push(await droppedFrames(page));
-          }
-        }
-        lines.push(
-          `Images perdues en faisant défiler 1 000 notes (240 images de 40 px) : ${spread(dropped.app, 0)} (objectif 0), liste HTML simple ${spread(dropped.plain, 0)}`,
+      for (const [name] of sides) {
+        report.rounds(section, `première image depuis le clic${sideName(name)}`, paint[name], 'ms');
+      }
+      for (const [, side] of sides) await side.page.context().close();
+    }
+    if (wanted('robustness')) {
+      log('Liste de 10 000 notes…');
+      const section = 'Robustesse : 10 000 notes';
+      for (const app of apps) {
+        const s = served.get(app.name)!;
+        const figures = await measureLongList(browser, s);
+        const side = sideName(app.name);
+        report.rounds(
+          section,
+          `images perdues en défilant (240 images de 40 px)${side}`,
+          figures.dropped,
+          '',
+          GOALS.droppedFrames,
         );
-        if (median(dropped.app) > 0)
-          missed.push(`défilement : ${median(dropped.app)} images perdues (objectif 0)`);
+        report.rounds(
+          section,
+          `tas JavaScript pendant la liste, de plus qu’à l’accueil${side}`,
+          figures.growth.map((b) => b / MB),
+          'Mo',
+          { ...GOALS.heapGrowth, max: GOALS.heapGrowth.max / MB },
+          2,
+        );
+        report.rounds(
+          section,
+          `tas gardé après l’avoir quittée${side}`,
+          figures.kept.map((b) => b / MB),
+          'Mo',
+          undefined,
+          2,
+        );
+        report.rounds(
+          section,
+          `notes encore en mémoire après l’avoir quittée${side}`,
+          figures.notesLeft,
+          '',
+          GOALS.notesLeft,
+        );
       }
     }
   } finally {
-    for (const c of contexts) await c.close();
     await browser.close();
-    await appServer.stop();
-    await floorServer.stop();
     floorPages.close();
-    fs.rmSync(appServer.dataDir, { recursive: true, force: true });
-    fs.rmSync(floorServer.dataDir, { recursive: true, force: true });
+    for (const s of [...served.values(), floorApp]) {
+      await stop(s.server);
+      fs.rmSync(s.dataDir, { recursive: true, force: true });
+    }
   }
 }
 
-/** Requests per second of the reference backend against a bare Fastify route. */
-async function measureServer() {
-  log('Serveur (50 connexions)…');
-  const api = await measureBackend(Math.max(ROUNDS, 3), log);
-  const rps = (v: number[]) => `${spread(v, 0)} req/s`;
-  ratioLine(
-    'GET /me / route Fastify nue',
-    api.me.map((v, i) => v / api.bare[i]),
-    `${rps(api.me)} contre ${rps(api.bare)}`,
-    { min: GOALS.meVsBare },
+/** Cold and warm start-up of every side on the phone profile, and the bytes a cold one moves. */
+async function measureStartUp(
+  browser: Browser,
+  apps: AppSide[],
+  served: Map<string, Served>,
+  floorApp: Served,
+  floorPagesUrl: string,
+) {
+  log('Démarrage sur le profil téléphone (4 × CPU, 562,5 ms, 180 Ko/s, 84 Ko/s)…');
+  const sides: [string, ThrottledPage, string][] = [];
+  for (const app of apps) {
+    const s = served.get(app.name)!;
+    const page = await newPage(browser);
+    await signIn(page, s.server.url, s.accounts[0]);
+    await page.getByText(/^Bonjour /).waitFor();
+    sides.push([app.name, await throttled(page), s.server.url]);
+  }
+  sides.push(['plancher', await throttled(await newPage(browser)), floorApp.server.url]);
+  const floorPage = await newPage(browser);
+  await floorPage.goto(`${floorPagesUrl}/bare`);
+  const token = await apiToken(served.get('app')!.server.url, served.get('app')!.accounts[0]);
+  await floorPage.evaluate((t) => localStorage.setItem('token', t), token);
+  sides.push(['page', await throttled(floorPage), floorPagesUrl]);
+  for (const [, side] of sides) await side.page.addInitScript(firstTextScript('Bonjour'));
+  const cold: Record<string, number[]> = {};
+  const warm: Record<string, number[]> = {};
+  const moved: Record<string, number[]> = {};
+  for (const [, side, url] of sides) await startUp(side, url, false); // fills the caches once
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [name, side, url] of rotated(sides, r)) {
+      const c = await startUp(side, url, true);
+      (cold[name] ??= []).push(c.ms);
+      (moved[name] ??= []).push(c.bytes);
+      (warm[name] ??= []).push((await startUp(side, url, false)).ms);
+    }
+    log(`  démarrage, tour ${r + 1}/${ROUNDS}`);
+  }
+  const section = 'Démarrage jusqu’au « Bonjour », profil téléphone';
+  for (const app of apps) {
+    const side = app.name === 'app' ? '' : ` (${app.name})`;
+    const c = cold[app.name];
+    report.rounds(section, `à froid${side}`, c, 'ms', GOALS.coldMs);
+    report.rounds(
+      section,
+      `à froid / page plancher${side}`,
+      c.map((t, i) => t / cold.page[i]),
+      '×',
+      GOALS.coldVsFloorPage,
+      2,
+    );
+    report.rounds(section, `à chaud${side}`, warm[app.name], 'ms', GOALS.warmMs);
+    report.rounds(
+      section,
+      `octets transférés à froid${side}`,
+      moved[app.name].map((b) => b / KB),
+      'Ko',
+      { ...GOALS.coldBytes, max: GOALS.coldBytes.max / KB },
+      1,
+    );
+  }
+  report.rounds(section, 'application plancher, à froid', cold.plancher, 'ms');
+  report.rounds(section, 'application plancher, à chaud', warm.plancher, 'ms');
+  report.rounds(
+    section,
+    'application plancher, octets à froid',
+    moved.plancher.map((b) => b / KB),
+    'Ko',
+    undefined,
+    1,
   );
-  ratioLine(
-    'GET /dashboard / route Fastify nue',
-    api.dashboard.map((v, i) => v / api.bare[i]),
-    rps(api.dashboard),
-  );
-  ratioLine(
-    'POST pointage (une entrée par compte) / route Fastify nue',
-    api.clocking.map((v, i) => v / api.bare[i]),
-    rps(api.clocking),
-  );
+  report.rounds(section, 'page plancher (mêmes requêtes), à froid', cold.page, 'ms');
+  report.rounds(section, 'page plancher, à chaud', warm.page, 'ms');
+  for (const [, side] of sides) await side.page.context().close();
+}
+
+/**
+ * The 10,000-note list, unthrottled: frames dropped while scrolling it; the JavaScript heap it
+ * holds over the home page's, and what stays once it is left (after full collections, a first
+ * visit having compiled the page's code); notes still alive then (their texts in a heap snapshot).
+ */
+async function measureLongList(browser: Browser, s: Served) {
+  const account = s.accounts[2];
+  setNotes(s.dataDir, account.email, 10_000);
+  const page = await newPage(browser);
+  await signIn(page, s.server.url, account);
+  await page.getByText('Mes outils').waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  const open = async () => {
+    await page.getByText('Notes de frais', { exact: true }).click();
+    await page.getByText('10000 notes').waitFor();
+  };
+  const leave = async () => {
+    await page.getByLabel('Retour').click();
+    await page.getByText('Mes outils').waitFor();
+    await page.waitForTimeout(500);
+  };
+  await open();
+  await leave();
+  const figures = {
+    dropped: [] as number[],
+    growth: [] as number[],
+    kept: [] as number[],
+    notesLeft: [] as number[],
+  };
+  for (let r = 0; r < ROUNDS; r++) {
+    const home = await heapAfterCollection(cdp);
+    await open();
+    figures.growth.push((await heapAfterCollection(cdp)) - home);
+    figures.dropped.push(await droppedFrames(page));
+    await leave();
+    figures.kept.push((await heapAfterCollection(cdp)) - home);
+    if (r === 0) figures.notesLeft.push(await liveStrings(cdp, /^Note n° \d+$/));
+  }
+  await page.context().close();
+  return figures;
+}
+
+async function measureServer(apps: AppSide[]) {
+  log('Serveur : base d’une année, 500 requêtes par seconde…');
+  const sides: BackendSide[] = apps.map((a) => ({ name: a.name, repoDir: a.repoDir }));
+  const all = await measureBackends(sides, Math.max(ROUNDS, 3), log);
+  for (const [name, f] of all) {
+    const side = name === 'app' ? '' : ` (${name})`;
+    const section = `Serveur${side} : ${f.counts.users} comptes, ${f.counts.pointages} pointages, ${f.counts.notes_frais} notes, 500 requêtes par seconde`;
+    for (const read of Object.keys(READS)) {
+      report.rounds(section, `${read}, p99`, f.p99[read], 'ms', GOALS.readP99, 1);
+    }
+    report.rounds(section, 'pointages acceptés par seconde (50 clients, 3 s)', f.clockings, '/s');
+  }
 }
 
 await main();

@@ -1,9 +1,65 @@
-// The browser figures: start-up to the first "Bonjour", a list's first paint timed from the
-// click event, and frames dropped while scrolling. Scripts run in the page are strings: the
-// TypeScript loader would wrap named inner functions in helpers the page does not have.
-import type { Page } from 'playwright-core';
+// The browser figures: start-up to the first "Bonjour" on a throttled phone profile and the bytes
+// it moves, a list's first paint timed from the click event, frames dropped while scrolling and
+// the JavaScript heap a list holds. Scripts run in the page are strings: the TypeScript loader
+// would wrap named inner functions in helpers the page does not have.
+import type { CDPSession, Page } from 'playwright-core';
 
 type BenchWindow = Window & { benchShown?: number | null };
+
+/** A mid-range phone on a poor line: 4 × CPU slow-down and a "Fast 3G" network. */
+export const PHONE_PROFILE = {
+  cpuSlowdown: 4,
+  latencyMs: 562.5,
+  downloadBytesPerSecond: 180_000,
+  uploadBytesPerSecond: 84_375,
+};
+
+/** A page under the phone profile, counting the bytes its responses move over the network. */
+export interface ThrottledPage {
+  page: Page;
+  cdp: CDPSession;
+  /** Bytes received (headers and compressed bodies) since the last reset. */
+  bytes(): number;
+  resetBytes(): void;
+  /** Resolves once no request has been in flight for half a second. */
+  quiet(): Promise<void>;
+}
+
+export async function throttled(page: Page, profile = PHONE_PROFILE): Promise<ThrottledPage> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latencyMs,
+    downloadThroughput: profile.downloadBytesPerSecond,
+    uploadThroughput: profile.uploadBytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+  let bytes = 0;
+  let inFlight = 0;
+  let lastEnd = 0;
+  cdp.on('Network.requestWillBeSent', () => void inFlight++);
+  cdp.on('Network.loadingFinished', (event) => {
+    bytes += event.encodedDataLength;
+    inFlight--;
+    lastEnd = performance.now();
+  });
+  cdp.on('Network.loadingFailed', () => {
+    inFlight--;
+    lastEnd = performance.now();
+  });
+  return {
+    page,
+    cdp,
+    bytes: () => bytes,
+    resetBytes: () => void ((bytes = 0), (inFlight = 0)),
+    async quiet() {
+      while (inFlight > 0 || performance.now() - lastEnd < 500) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+  };
+}
 
 const FIRST_TEXT = 'bench:first-text ';
 
@@ -23,19 +79,32 @@ export function firstTextScript(text: string): string {
   })()`;
 }
 
-/** Milliseconds from navigation start to the first frame with the text (see firstTextScript). */
-export async function startUp(page: Page, url: string, cold: boolean): Promise<number> {
-  if (cold) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.detach();
-  }
-  const shown = page.waitForEvent('console', {
+export interface StartFigures {
+  ms: number;
+  /** Bytes moved by the start-up: from the navigation until the network is quiet after it. */
+  bytes: number;
+}
+
+/**
+ * Milliseconds from navigation start to the first frame with the text (see firstTextScript),
+ * and the bytes the start-up moves (until the network is quiet). Cold: the HTTP cache is emptied first; the stored session
+ * (IndexedDB, local storage) is kept, as on a phone whose browser dropped its cache.
+ */
+export async function startUp(
+  side: ThrottledPage,
+  url: string,
+  cold: boolean,
+): Promise<StartFigures> {
+  if (cold) await side.cdp.send('Network.clearBrowserCache');
+  const shown = side.page.waitForEvent('console', {
     predicate: (message) => message.text().startsWith(FIRST_TEXT),
-    timeout: 30_000,
+    timeout: 120_000,
   });
-  await page.goto(url);
-  return Number((await shown).text().slice(FIRST_TEXT.length));
+  side.resetBytes();
+  await side.page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+  const ms = Number((await shown).text().slice(FIRST_TEXT.length));
+  await side.quiet();
+  return { ms, bytes: side.bytes() };
 }
 
 /**
@@ -58,7 +127,7 @@ export async function clickToText(page: Page, tile: string, text: string): Promi
   })()`);
   await page.getByText(tile, { exact: true }).click();
   await page.waitForFunction(() => (window as BenchWindow).benchShown !== null, undefined, {
-    timeout: 60_000,
+    timeout: 120_000,
   });
   return (await page.evaluate('window.benchShown - window.benchClick')) as number;
 }
@@ -91,28 +160,46 @@ export async function droppedFrames(page: Page): Promise<number> {
   })`)) as number;
 }
 
+/** The JavaScript heap in use after full collections, in bytes. */
+export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** How many live strings of the heap match `pattern` (a heap snapshot, taken after a collection). */
+export async function liveStrings(cdp: CDPSession, pattern: RegExp): Promise<number> {
+  const chunks: string[] = [];
+  const take = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snapshot = JSON.parse(chunks.join('')) as { strings: string[] };
+  return snapshot.strings.filter((s) => pattern.test(s)).length;
+}
+
 /** A page that shows "Bonjour" with a few lines of script: the browser's own floor. */
-export const FLOOR_PAGE = `<!doctype html>
+export const BARE_PAGE = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>Plancher</title></head>
 <body><script>document.body.append(Object.assign(document.createElement('h1'), { textContent: 'Bonjour' }));</script></body></html>
 `;
 
-/** A plain HTML list of `count` cards like the expense notes, in a scroll area of the page. */
-export function plainListPage(count: number): string {
-  const cards = Array.from(
-    { length: count },
-    (_, i) =>
-      `<div class="card"><b>Note n° ${i + 1}</b><span>${(12.5 + i / 100).toFixed(2)} €</span><small>Restaurant · en attente</small></div>`,
-  ).join('\n');
-  return `<!doctype html>
+/**
+ * The hand-written floor of the start-up: the requests the app makes before its greeting
+ * (/me, then /dashboard, with the stored token), then "Bonjour <first name>", in a few lines.
+ */
+export const FLOOR_PAGE = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<style>
-  html, body { margin: 0; height: 100%; font-family: sans-serif; }
-  main { height: 100%; overflow-y: auto; background: #F9FAFB; }
-  .card { display: grid; margin: 8px 16px; padding: 16px; background: #FFF; border-radius: 12px;
-          box-shadow: 0 1px 3px rgba(0, 0, 0, 0.2); }
-</style></head>
-<body><main>${cards}</main></body></html>
+<title>Plancher</title></head>
+<body><script>
+(async () => {
+  const headers = { Authorization: 'Bearer ' + localStorage.getItem('token'), Accept: 'application/json' };
+  const me = await (await fetch('/api/v1/quorvel-pro/me', { headers })).json();
+  await (await fetch('/api/v1/quorvel-pro/dashboard', { headers })).json();
+  const h1 = document.createElement('h1');
+  h1.textContent = 'Bonjour ' + ((me.employe && me.employe.prenom) || me.user.name);
+  document.body.append(h1);
+})();
+</script></body></html>
 `;
-}
