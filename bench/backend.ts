@@ -19,7 +19,7 @@ import { median, spread } from './stats.js';
 const REPO_DIR = path.resolve(import.meta.dirname, '..');
 
 /** A 10,000-person company's morning peak. */
-export const ARRIVAL_RATE = 500;
+const ARRIVAL_RATE = 500;
 const READ_SECONDS = 4;
 const CLOCKING_SECONDS = 3;
 const CLOCKING_CONNECTIONS = 50;

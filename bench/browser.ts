@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 type BenchWindow = Window & { benchShown?: number | null };
 
 /** A mid-range phone on a poor line: 4 × CPU slow-down and a "Fast 3G" network. */
-export const PHONE_PROFILE = {
+const PHONE_PROFILE = {
   cpuSlowdown: 4,
   latencyMs: 562.5,
   downloadBytesPerSecond: 180_000,

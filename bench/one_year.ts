@@ -26,7 +26,7 @@ export interface BenchAccounts {
 type Row = Record<string, string | number | null>;
 
 /** Where the rows go: the tables the reads use, one insert statement per table. */
-export interface RowWriter {
+interface RowWriter {
   insert(table: string, rows: Iterable<Row>): void;
 }
 

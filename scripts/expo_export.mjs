@@ -13,8 +13,6 @@ import { precompress } from './precompress.mjs';
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The bare stack the bundles are compared with. */
 export const FLOOR_APP_DIR = path.join(REPO_DIR, 'bench', 'floor_app');
-/** The Hermes bundle may be at most this much larger than the floor app's. */
-export const HERMES_GOAL_RATIO = 1.05;
 
 const PLATFORM_NAMES = { web: 'web', android: 'Android', ios: 'iOS' };
 

@@ -8,7 +8,7 @@ import { decodedImageKind } from '../images.js';
 import { addDays, parseIsoDate } from '../rules/calendar.js';
 import { charCount, frenchDate, inGuillemets } from '../text.js';
 
-export const EXPENSE_TYPES = [
+const EXPENSE_TYPES = [
   'repas',
   'transport',
   'hebergement',
