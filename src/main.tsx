@@ -16,6 +16,7 @@ import { PAGE_COMPONENTS } from './page_components';
 import { watchHighContrast } from './platform/contrast_preference';
 import { installFocusRing } from './platform/focus_ring';
 import {
+  documentTitle,
   ROUTE_NAMES,
   stackForPath,
   stackState,
@@ -125,7 +126,7 @@ export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) 
         linking={linking}
         onStateChange={onStateChange}
         onReady={() => resetWhenReady.current && toLogin()}
-        documentTitle={{ formatter: () => 'Quorvel Pro' }}
+        documentTitle={{ formatter: (_, route) => documentTitle(route?.name) }}
       >
         <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
           {ROUTE_NAMES.map((name) => (

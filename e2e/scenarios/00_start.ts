@@ -7,6 +7,13 @@ export async function run(h: Harness): Promise<void> {
   const response = await page.goto(h.baseUrl);
   if (response?.status() !== 200) throw new Error(`GET / answered ${response?.status()}`);
 
+  // Without JavaScript the page says so in French, in a French document.
+  const html = await response.text();
+  if (!/<noscript>Activez JavaScript[^<]*<\/noscript>/.test(html)) {
+    throw new Error('the page without JavaScript is not French');
+  }
+  if (!/<html lang="fr/.test(html)) throw new Error('the document is not marked French');
+
   await page.getByText('Quorvel Pro', { exact: true }).first().waitFor();
   await page.getByRole('button', { name: 'Se connecter' }).waitFor();
   await h.screenshot(page, 'login');

@@ -9,10 +9,19 @@ export const name =
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
+// Each page names the document after itself.
+const TITLES: Record<string, string> = {
+  '/login': 'Connexion – Quorvel Pro',
+  '/home': 'Accueil – Quorvel Pro',
+  '/conges': 'Mes congés – Quorvel Pro',
+  '/documents': 'Mes documents – Quorvel Pro',
+  '/profil': 'Mon profil – Quorvel Pro',
+};
+
 async function expectAt(page: Page, path: string, shown: string | RegExp) {
   await page.getByText(shown).first().waitFor();
   await page.waitForURL((url) => url.pathname === path);
-  assert.equal(await page.title(), 'Quorvel Pro');
+  await page.waitForFunction((title) => document.title === title, TITLES[path]);
 }
 
 export async function run(h: Harness): Promise<void> {
@@ -26,6 +35,7 @@ export async function run(h: Harness): Promise<void> {
     await page.goto(h.baseUrl + path);
     await signInButton.waitFor();
     await page.waitForURL((url) => url.pathname === '/login');
+    await page.waitForFunction((title) => document.title === title, TITLES['/login']);
   }
   await h.signIn(page);
   await expectAt(page, '/documents', '📄 Mes documents');

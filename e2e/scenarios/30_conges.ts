@@ -33,11 +33,12 @@ const shown = (d: Date) => wire(d).split('-').reverse().join('/');
 const typed = shown;
 
 async function pick(page: Page, label: string, date: Date) {
-  await page.getByText(label, { exact: true }).waitFor();
+  const picker = page.getByRole('dialog', { name: label });
+  await picker.waitFor();
   await page.getByRole('button', { name: 'Entrer la date' }).click();
   await page.getByRole('textbox').fill(typed(date));
   await page.getByRole('button', { name: 'Enregistrer' }).click();
-  await page.getByText(label, { exact: true }).waitFor({ state: 'detached' });
+  await picker.waitFor({ state: 'detached' });
 }
 
 /** Runs the request flow up to the dialog. */
@@ -74,6 +75,35 @@ export async function run(h: Harness): Promise<void> {
   await page.getByText('🌴 Mes congés', { exact: true }).waitFor();
   await page.getByText('📋 Mes demandes', { exact: true }).waitFor();
   const before = await titles(page);
+
+  // The picker in French: weeks from Monday, each day named by its full date, the years of
+  // the selectable range alone, a typed date as "JJ/MM/AAAA".
+  await page.getByRole('button', { name: 'Nouvelle demande' }).click();
+  const picker = page.getByRole('dialog', { name: 'Date de début' });
+  await picker.waitFor();
+  const tomorrow = plusDays(todayInParis(), 1);
+  const fullDate = new Intl.DateTimeFormat('fr-FR', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(tomorrow);
+  await picker.getByRole('button', { name: fullDate, exact: true }).waitFor();
+  const weekdays = await picker.getByText(/^[LMJVSD]$/).allInnerTexts();
+  assert.deepEqual(weekdays.slice(0, 7), ['L', 'M', 'M', 'J', 'V', 'S', 'D']);
+  const years = await picker.getByText(/^\d{4}$/).allInnerTexts();
+  const thisYear = tomorrow.getUTCFullYear();
+  const lastYear = plusDays(todayInParis(), 365).getUTCFullYear();
+  assert.deepEqual(
+    [...new Set(years)].sort(),
+    [...new Set([thisYear, lastYear].map(String))].sort(),
+    'the year list holds the years of the range',
+  );
+  await page.getByRole('button', { name: 'Entrer la date' }).click();
+  assert.equal(await picker.getByRole('textbox').getAttribute('placeholder'), 'JJ/MM/AAAA');
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'detached' });
 
   // The seeded balances and requests, newest start first, with their chips.
   // The home page stays underneath, with its own balance figure.
@@ -134,9 +164,10 @@ export async function run(h: Harness): Promise<void> {
   // its type.
   await page.getByRole('button', { name: 'Nouvelle demande' }).click();
   for (const label of ['Date de début', 'Date de fin']) {
-    await page.getByText(label, { exact: true }).waitFor();
+    const picker = page.getByRole('dialog', { name: label });
+    await picker.waitFor();
     await page.getByRole('button', { name: 'Enregistrer' }).click();
-    await page.getByText(label, { exact: true }).waitFor({ state: 'detached' });
+    await picker.waitFor({ state: 'detached' });
   }
   await page
     .getByText(`Du ${shown(far)} au ${shown(plusDays(far, 18))}`, { exact: true })

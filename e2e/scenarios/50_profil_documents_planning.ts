@@ -70,6 +70,10 @@ export async function run(h: Harness): Promise<void> {
   await expectText(page, 'Document');
   await h.screenshot(page, 'documents');
   await h.checkAccessibility(page);
+  // The cards are a list: one item per document.
+  const list = page.getByRole('list');
+  const items = await list.getByRole('listitem').count();
+  if (items !== 6) throw new Error(`documents: ${items} list items, expected 6`);
 
   // A tap gives feedback only; a refresh during an outage keeps the list, silently.
   const documents = countRequests(page, 'documents');

@@ -1,4 +1,4 @@
-import { stackForPath } from './routes';
+import { documentTitle, ROUTE_NAMES, stackForPath } from './routes';
 
 describe('the stack an address opens', () => {
   test.each<[string, boolean, string[]]>([
@@ -18,4 +18,12 @@ describe('the stack an address opens', () => {
   ])('%s (signed in: %s)', (path, signedIn, stack) => {
     expect(stackForPath(path, signedIn)).toEqual(stack);
   });
+});
+
+test('each page has its own document title, its words first', () => {
+  const titles = ROUTE_NAMES.map(documentTitle);
+  expect(new Set(titles).size).toBe(ROUTE_NAMES.length);
+  expect(documentTitle('/conges')).toBe('Mes congés – Quorvel Pro');
+  expect(titles.every((t) => t.endsWith(' – Quorvel Pro'))).toBe(true);
+  expect(documentTitle('/nowhere')).toBe('Quorvel Pro');
 });

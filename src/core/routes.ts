@@ -48,3 +48,22 @@ export function stackForPath(path: string, signedIn: boolean): RouteName[] {
 export function stackState(stack: readonly RouteName[]) {
   return { index: stack.length - 1, routes: stack.map((name) => ({ name })) };
 }
+
+// The words of each page's title, as the browser's tab and history show it.
+const PAGE_NAMES: { [R in RouteName]: string } = {
+  '/login': 'Connexion',
+  '/home': 'Accueil',
+  '/pointage': 'Pointage',
+  '/conges': 'Mes congés',
+  '/planning': 'Planning',
+  '/notes-frais': 'Notes de frais',
+  '/documents': 'Mes documents',
+  '/profil': 'Mon profil',
+  '/validations': 'Validations',
+};
+
+/** The document's title on a route's page: "Mes congés – Quorvel Pro". */
+export function documentTitle(route: string | undefined): string {
+  if (route === undefined || !Object.hasOwn(PAGE_NAMES, route)) return 'Quorvel Pro';
+  return `${PAGE_NAMES[route as RouteName]} – Quorvel Pro`;
+}

@@ -9,8 +9,21 @@ import { registerTranslation } from 'react-native-paper-dates/src/translations/u
 
 import type { ModalHost } from './modal_host';
 
-// French texts and the French typed order (DD/MM/YYYY), like every date the app shows.
-registerTranslation('fr', fr);
+// French texts and the French typed order, like every date the app shows; the typed date's
+// pattern is written the French way.
+const TYPED_PATTERN = 'JJ/MM/AAAA';
+registerTranslation('fr', {
+  ...fr,
+  notAccordingToDateFormat: () => `La date doit être au format ${TYPED_PATTERN}`,
+});
+
+/** A day as a screen reader should name it: "lundi 21 décembre 2026". */
+const DAY_NAME = new Intl.DateTimeFormat('fr-FR', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
 
 // The window's name when the picker has no help text: the library's own French header.
 const UNNAMED = 'Sélectionner une date';
@@ -26,8 +39,9 @@ export interface DatePickerOptions {
 
 /**
  * Opens the Material 3 date picker in French and resolves with the chosen day at midnight,
- * or undefined when cancelled. The picker is a modal window of its own (it holds the focus
- * and closes on Escape); on the web it is named after its label.
+ * or undefined when cancelled: weeks start on Monday, the year list holds the years of the
+ * range alone, and a typed date follows "JJ/MM/AAAA". The picker is a modal window of its
+ * own (it holds the focus and closes on Escape); on the web it is named after its label.
  */
 export function pickDate(host: ModalHost, options: DatePickerOptions): Promise<Date | undefined> {
   return host.show<Date>(
@@ -40,6 +54,11 @@ export function pickDate(host: ModalHost, options: DatePickerOptions): Promise<D
           label={options.label ?? ''}
           date={options.initial}
           validRange={{ startDate: startOfDay(options.first), endDate: startOfDay(options.last) }}
+          startYear={options.first.getFullYear()}
+          endYear={options.last.getFullYear()}
+          startWeekOnMonday
+          withDateFormatInLabel={false}
+          placeholder={TYPED_PATTERN}
           onDismiss={() => close(undefined)}
           onConfirm={({ date }) => close(date ? startOfDay(date) : undefined)}
         />
@@ -51,29 +70,53 @@ export function pickDate(host: ModalHost, options: DatePickerOptions): Promise<D
 }
 
 /**
- * Names the modal window that opens with it and its typed-date field: the picker's window
- * takes no name of its own, its header label is no heading to name it by, and its field's
- * floating label is not tied to the input.
+ * Names the modal window that opens with it, its typed-date field and its days: the picker's
+ * window takes no name of its own, its header label is no heading to name it by, its field's
+ * floating label is not tied to the input, and a day button would be read as its number
+ * alone.
  */
 function WindowName({ name }: { name: string }) {
   useEffect(() => {
-    const windows = () =>
-      Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]'));
-    // A sheet below the picker is a window too: only the one that opens now is named.
-    const before = new Set(windows());
+    // The newest picker window: a sheet below is a window too, and the picker that was just
+    // closed may still be on its way out; windows open in document order.
+    const newest = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]'))
+        .filter((w) => w.querySelector(DAY_BUTTONS) !== null)
+        .pop();
     const apply = () => {
-      const opened = windows().find((w) => !before.has(w));
+      const opened = newest();
       if (opened === undefined) return;
       if (opened.getAttribute('aria-label') !== name) opened.setAttribute('aria-label', name);
       for (const input of Array.from(opened.querySelectorAll('input'))) {
         if (input.getAttribute('aria-label') !== name) input.setAttribute('aria-label', name);
       }
+      for (const day of Array.from(opened.querySelectorAll<HTMLElement>(DAY_BUTTONS))) {
+        const named = dayName(day.dataset.testid ?? '');
+        if (named !== null && day.getAttribute('aria-label') !== named) {
+          day.setAttribute('aria-label', named);
+        }
+      }
     };
     apply();
-    // The window mounts in a portal as its animation starts; the field mounts on "Entrer la date".
+    // The window mounts in a portal as its animation starts, and may take its role only then;
+    // the field mounts on "Entrer la date".
     const watcher = new MutationObserver(apply);
-    watcher.observe(document.body, { childList: true, subtree: true });
+    watcher.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['role', 'aria-modal'],
+    });
     return () => watcher.disconnect();
   }, [name]);
   return null;
+}
+
+// The library's day buttons, identified by the day they stand for (the month counted from 0).
+const DAY_BUTTONS = '[data-testid^="react-native-paper-dates-day-"]';
+const DAY_ID = /^react-native-paper-dates-day-(\d+)-(\d+)-(\d+)$/;
+
+function dayName(testId: string): string | null {
+  const m = DAY_ID.exec(testId);
+  return m === null ? null : DAY_NAME.format(new Date(+m[1], +m[2], +m[3]));
 }

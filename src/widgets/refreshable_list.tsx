@@ -1,10 +1,21 @@
-import type { ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
+import type { ReactElement, ReactNode, Ref } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type ScrollViewProps,
+  type ViewProps,
+} from 'react-native';
 
 /**
  * The body of a list page: a virtualized list under pull-to-refresh. The header holds the
  * cards above the records; `empty` shows when there is no record. Pass a memoized row and a
  * stable `renderItem` and `keyOf`, so a scroll update does not re-render every visible row.
+ * The records are a list for assistive technologies, each card one of its items; the header
+ * and the empty state lie outside it.
  */
 export function RefreshableList<T>({
   data,
@@ -24,6 +35,7 @@ export function RefreshableList<T>({
   /** Room kept free under the last record, for a floating button. */
   bottomInset?: number;
 }) {
+  const listed = data.length > 0;
   return (
     <FlatList
       // Cards hold no control to focus: the list itself takes the keyboard focus, so it can
@@ -32,7 +44,8 @@ export function RefreshableList<T>({
       data={data}
       renderItem={renderItem}
       keyExtractor={keyOf ?? indexKey}
-      ListHeaderComponent={header}
+      renderScrollComponent={(props) => <ListScroll {...props} header={header} listed={listed} />}
+      CellRendererComponent={ListItem}
       ListEmptyComponent={empty}
       contentContainerStyle={[styles.content, { paddingBottom: 16 + bottomInset }]}
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
@@ -46,9 +59,46 @@ export function RefreshableList<T>({
   );
 }
 
+/**
+ * The list's scroll view: the header above the records, which sit in a list of their own.
+ * (A header inside the list would be one more item, and a heading among list items.)
+ */
+function ListScroll({
+  header,
+  listed,
+  children,
+  ref,
+  ...props
+}: ScrollViewProps & {
+  header?: ReactElement | null;
+  listed: boolean;
+  children?: ReactNode;
+  ref?: Ref<ScrollView>;
+}) {
+  return (
+    <ScrollView {...props} ref={ref}>
+      {header}
+      <View role={listed ? 'list' : undefined} style={styles.records}>
+        {children}
+      </View>
+    </ScrollView>
+  );
+}
+
+function ListItem({ children, ...props }: ViewProps) {
+  return (
+    <View {...props} role="listitem">
+      {children}
+    </View>
+  );
+}
+
 /** Records without an id of their own are keyed by position. */
 function indexKey(_: unknown, index: number): string {
   return String(index);
 }
 
-const styles = StyleSheet.create({ content: { padding: 16, gap: 8 } });
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 8 },
+  records: { gap: 8 },
+});

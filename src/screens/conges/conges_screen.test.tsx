@@ -66,6 +66,9 @@ const typed = (date: Date) => format(date, 'dd/MM/yyyy');
 const shown = (date: Date) => format(date, 'dd/MM/yyyy');
 const wire = (date: Date) => format(date, 'yyyy-MM-dd');
 
+/** Waits for the picker with this help text, which its header and its typed field both show. */
+const pickerShown = (label: string) => screen.findAllByText(label);
+
 /** In the open picker, switches to keyboard entry and types a date over the current one. */
 function typeDate(current: Date, date: Date) {
   fireEvent.press(screen.getByLabelText('Entrer la date'));
@@ -75,10 +78,10 @@ function typeDate(current: Date, date: Date) {
 /** Runs both pickers (keeping their preselection unless dates are given) up to the dialog. */
 async function openDemande(start?: Date, end?: Date) {
   fireEvent.press(screen.getByText('Nouvelle demande'));
-  await screen.findByText('Date de début');
+  await pickerShown('Date de début');
   if (start) typeDate(day(1), start);
   fireEvent.press(screen.getByText('Enregistrer'));
-  await screen.findByText('Date de fin');
+  await pickerShown('Date de fin');
   if (end) typeDate(start ?? day(1), end);
   fireEvent.press(screen.getByText('Enregistrer'));
   await screen.findByText('Demande de congé');
@@ -131,7 +134,7 @@ describe('load', () => {
     expect(gets(SOLDES)).toHaveLength(0);
 
     fireEvent.press(screen.getByText('Nouvelle demande'));
-    expect(await screen.findByText('Date de début')).toBeOnTheScreen();
+    expect(await pickerShown('Date de début')).not.toHaveLength(0);
 
     conges.resolve({ json: { data: [{ statut: 'refuse' }] } });
     expect(await screen.findByText('❌ Refusé')).toBeOnTheScreen();
@@ -212,12 +215,13 @@ describe('new request', () => {
     await openPage();
     fireEvent.press(screen.getByText('Nouvelle demande'));
     fireEvent.press(screen.getByText('Nouvelle demande'));
-    await screen.findByText('Date de début');
-    expect(screen.getAllByText('Date de début')).toHaveLength(1);
+    await pickerShown('Date de début');
+    // One picker: one save button.
+    expect(screen.getAllByText('Enregistrer')).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('Fermer'));
-    await waitFor(() => expect(screen.queryByText('Date de début')).not.toBeOnTheScreen());
+    await waitFor(() => expect(screen.queryAllByText('Date de début')).toHaveLength(0));
     fireEvent.press(screen.getByText('Nouvelle demande'));
-    expect(await screen.findByText('Date de début')).toBeOnTheScreen();
+    expect(await pickerShown('Date de début')).not.toHaveLength(0);
   });
 
   test('preselects tomorrow and paid leave', async () => {
@@ -338,9 +342,9 @@ describe('new request', () => {
 
       // The next request starts from the kept one.
       fireEvent.press(screen.getByText('Nouvelle demande'));
-      await screen.findByText('Date de début');
+      await pickerShown('Date de début');
       fireEvent.press(screen.getByText('Enregistrer'));
-      await screen.findByText('Date de fin');
+      await pickerShown('Date de fin');
       fireEvent.press(screen.getByText('Enregistrer'));
       await screen.findByText('Demande de congé');
       fireEvent.press(screen.getByText('Envoyer'));
@@ -349,9 +353,9 @@ describe('new request', () => {
       expect(posts()[1].text).toBe(posts()[0].text);
 
       fireEvent.press(screen.getByText('Nouvelle demande'));
-      await screen.findByText('Date de début');
+      await pickerShown('Date de début');
       fireEvent.press(screen.getByText('Enregistrer'));
-      await screen.findByText('Date de fin');
+      await pickerShown('Date de fin');
       fireEvent.press(screen.getByText('Enregistrer'));
       await screen.findByText('Demande de congé');
       fireEvent.changeText(screen.getByLabelText('Motif (optionnel)'), 'Autre motif');
@@ -394,15 +398,15 @@ describe('new request', () => {
     serve([]);
     await openPage();
     fireEvent.press(screen.getByText('Nouvelle demande'));
-    await screen.findByText('Date de début');
+    await pickerShown('Date de début');
     if (step !== 'Date de début') {
       fireEvent.press(screen.getByText('Enregistrer'));
-      await screen.findByText('Date de fin');
+      await pickerShown('Date de fin');
     }
     if (step === 'Annuler' || step === 'outside') fireEvent.press(screen.getByText('Enregistrer'));
     if (step === 'Date de début' || step === 'Date de fin') {
       fireEvent.press(screen.getByLabelText('Fermer'));
-      await waitFor(() => expect(screen.queryByText(step)).not.toBeOnTheScreen());
+      await waitFor(() => expect(screen.queryAllByText(step)).toHaveLength(0));
     } else {
       await screen.findByText('Demande de congé');
       fireEvent.press(
@@ -411,7 +415,7 @@ describe('new request', () => {
       await waitFor(() => expect(screen.queryByText('Demande de congé')).not.toBeOnTheScreen());
     }
     await networkSettled();
-    expect(screen.queryByText('Date de fin')).toBeNull();
+    expect(screen.queryAllByText('Date de fin')).toHaveLength(0);
     expect(screen.queryByText('Demande de congé')).toBeNull();
     expect(posts()).toHaveLength(0);
     expect(gets(CONGES)).toHaveLength(1);
@@ -436,11 +440,11 @@ describe('new request', () => {
 
       // The pickers start on the kept days, the dialog on the kept type and reason.
       fireEvent.press(screen.getByText('Nouvelle demande'));
-      await screen.findByText('Date de début');
+      await pickerShown('Date de début');
       fireEvent.press(screen.getByLabelText('Entrer la date'));
       expect(screen.getByDisplayValue(typed(day(3)))).toBeOnTheScreen();
       fireEvent.press(screen.getByText('Enregistrer'));
-      await screen.findByText('Date de fin');
+      await pickerShown('Date de fin');
       fireEvent.press(screen.getByLabelText('Entrer la date'));
       expect(screen.getByDisplayValue(typed(day(5)))).toBeOnTheScreen();
       fireEvent.press(screen.getByText('Enregistrer'));
@@ -471,7 +475,7 @@ describe('new request', () => {
     serve([]);
     await openPage();
     fireEvent.press(screen.getByText('Nouvelle demande'));
-    await screen.findByText('Date de début');
+    await pickerShown('Date de début');
     typeDate(day(1), day(366));
     expect(
       screen.getByText(`La date doit être entre le ${typed(day(0))} et le ${typed(day(365))}`),
@@ -479,7 +483,7 @@ describe('new request', () => {
     fireEvent.changeText(screen.getByDisplayValue(typed(day(366))), typed(day(10)));
     fireEvent.press(screen.getByText('Enregistrer'));
 
-    await screen.findByText('Date de fin');
+    await pickerShown('Date de fin');
     typeDate(day(10), day(9));
     expect(
       screen.getByText(`La date doit être entre le ${typed(day(10))} et le ${typed(day(365))}`),

@@ -368,7 +368,7 @@ describe('a note with a receipt', () => {
     expect(screen.getByRole('button', { name: 'Annuler' })).toBeEnabled();
     letGo();
     expect(await screen.findByText('Note enregistrée')).toBeTruthy();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Envoi du justificatif' })).toBeNull();
     await networkSettled();
     expect(loads()).toHaveLength(2);
   });
@@ -380,7 +380,7 @@ describe('a note with a receipt', () => {
     await waitFor(() => expect(percentShown()).toBeGreaterThan(0));
     fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
     expect(await screen.findByText('Envoi annulé. Votre saisie est conservée.')).toBeTruthy();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Envoi du justificatif' })).toBeNull();
     await networkSettled();
     expect(posts()).toHaveLength(0);
     expect(loads()).toHaveLength(1);
