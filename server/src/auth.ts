@@ -111,6 +111,8 @@ const FIRST_LOCK_MS = 60_000;
 const MAX_LOCK_MS = 60 * 60_000;
 const FORGET_AFTER_MS = 24 * 3_600_000;
 const KNOWN_ADDRESS_MS = 30 * 86_400_000;
+// Each attempt adds at most two series and sweeps up to this many.
+const SWEEP_BATCH = 50;
 
 interface ThrottleRow {
   failures: number;
@@ -173,10 +175,21 @@ export function beginAttempt(db: Db, email: string, address: string, now: Date):
       if (wait > 0) return wait;
       await count(tx, pairKey(email, address), pair, PAIR_FREE_FAILURES, t);
       await count(tx, accountKey(email), account, ACCOUNT_FREE_FAILURES, t);
-      // Old series go, so a flood of made-up addresses does not pile up.
+      // Old series go, so a flood of made-up addresses does not pile up: a few at a time
+      // through the index, so an attempt costs the same at any table size (a lock never
+      // outlasts a day, so a series a day old is never locked).
       await tx
         .deleteFrom('login_throttle')
-        .where('last_failure', '<', t - FORGET_AFTER_MS)
+        .where(
+          'key',
+          'in',
+          tx
+            .selectFrom('login_throttle')
+            .select('key')
+            .where('last_failure', '<', t - FORGET_AFTER_MS)
+            .orderBy('last_failure')
+            .limit(SWEEP_BATCH),
+        )
         .where('locked_until', '<', t)
         .execute();
       return 0;

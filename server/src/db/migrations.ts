@@ -384,6 +384,16 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX decisions_demande ON decisions(categorie, demande_id);
     `,
   },
+  {
+    // The sign-in throttle's sweep reads only the series old enough to go.
+    name: '0005_throttle_sweep_index',
+    sqlite: `
+  CREATE INDEX login_throttle_age ON login_throttle(last_failure);
+    `,
+    postgres: `
+  CREATE INDEX login_throttle_age ON login_throttle (last_failure);
+    `,
+  },
 ];
 
 export const MIGRATIONS_TABLE = 'schema_migrations';
