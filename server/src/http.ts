@@ -13,6 +13,11 @@ export class Refusal extends Error {
   }
 }
 
+/** Content types compare without regard to case, as the body parsers read them. */
+export function isMultipart(contentType: string | undefined): boolean {
+  return /^multipart\//i.test(contentType ?? '');
+}
+
 export function refuse(reply: FastifyReply, statusCode: number, message: string) {
   return reply.code(statusCode).send({ success: false, message });
 }

@@ -2,8 +2,30 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { beginAttempt } from '../src/auth.js';
+import net from 'node:net';
+
+import { type RunningServer, startServer } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db.js';
-import { databaseFor, removeData, tempDir } from './helpers.js';
+import { DEMO_EMAIL, PASSWORD, dataOptions, databaseFor, removeData, tempDir } from './helpers.js';
+
+/** Raw HTTP: what a lying client sends, and when the server hangs up. */
+function rawClient(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  return { socket, closed, received: () => received };
+}
+
+async function loginOver(server: RunningServer): Promise<string> {
+  const res = await fetch(`${server.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: PASSWORD }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
 
 async function median(runs: number, work: (i: number) => Promise<unknown>): Promise<number> {
   const times: number[] = [];
@@ -64,5 +86,76 @@ describe('sign-in throttle at any table size', () => {
     const before = await rows();
     await beginAttempt(db, 'demain@quorvel.example', '10.0.0.1', new Date(t + 25 * 3_600_000));
     assert.ok(before - (await rows()) >= 40);
+  });
+});
+
+describe('uploads', () => {
+  let server: RunningServer;
+  let dataDir: string;
+  let token: string;
+  before(async () => {
+    dataDir = tempDir();
+    server = await startServer({
+      ...(await dataOptions(dataDir)),
+      demoPassword: PASSWORD,
+      port: 0,
+      limits: { maxConcurrentUploads: 1 },
+    });
+    token = await loginOver(server);
+  });
+  after(async () => {
+    await server.close();
+    await removeData(dataDir);
+  });
+
+  const head = (type: string, framing: string) =>
+    `POST /api/v1/quorvel-pro/notes-frais HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+    `Content-Type: ${type}; boundary=zz\r\n${framing}\r\n\r\n`;
+  const filePart =
+    '--zz\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n' +
+    'Content-Type: image/jpeg\r\n\r\n';
+
+  test('the upload cap counts a content type in any case', async () => {
+    for (const type of ['Multipart/Form-Data', 'MULTIPART/FORM-DATA']) {
+      const first = rawClient(server.port);
+      first.socket.write(head(type, 'Content-Length: 50000') + filePart);
+      await new Promise((r) => setTimeout(r, 150));
+      const second = rawClient(server.port);
+      second.socket.write(head('multipart/form-data', 'Content-Length: 4') + '--zz');
+      await new Promise((r) => setTimeout(r, 300));
+      first.socket.destroy();
+      second.socket.destroy();
+      await first.closed;
+      assert.match(second.received(), /^HTTP\/1\.1 503 /, type);
+    }
+  });
+
+  test('a chunked receipt over the limit stops being read at the limit', async () => {
+    const client = rawClient(server.port);
+    client.socket.write(head('Multipart/form-data', 'Transfer-Encoding: chunked'));
+    const chunk = (text: Buffer | string) => {
+      const bytes = Buffer.from(text);
+      return Buffer.concat([
+        Buffer.from(`${bytes.length.toString(16)}\r\n`),
+        bytes,
+        Buffer.from('\r\n'),
+      ]);
+    };
+    client.socket.write(chunk(filePart));
+    const mb = chunk(Buffer.alloc(1024 * 1024, 0x41));
+    let sent = 0;
+    let closed = false;
+    void client.closed.then(() => (closed = true));
+    while (!closed && sent < 30) {
+      const ok = await new Promise<boolean>((resolve) =>
+        client.socket.write(mb, (error) => resolve(!error)),
+      );
+      if (!ok) break;
+      sent += 1;
+    }
+    await Promise.race([client.closed, new Promise((r) => setTimeout(r, 3000))]);
+    client.socket.destroy();
+    assert.match(client.received(), /^HTTP\/1\.1 413 /);
+    assert.ok(sent < 20, `${sent} MB sent`);
   });
 });

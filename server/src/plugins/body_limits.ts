@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { refuse } from '../http.js';
+import { isMultipart, refuse } from '../http.js';
 import { MAX_PHOTO_BYTES } from '../routes/notes_frais.js';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -25,14 +25,24 @@ export const bodyLimits = fp(async (app: FastifyInstance) => {
   );
 
   // A declared size over the limit is refused before a byte of the body is read.
+  // A body sent without a declared size (chunked) stops being read at the limit: the
+  // connection goes. A receipt over its own limit is answered 413 before that.
   app.addHook('onRequest', (request, reply, done) => {
     const declared = request.headers['content-length'];
+    const multipart = isMultipart(request.headers['content-type']);
     if (declared !== undefined) {
-      const multipart = (request.headers['content-type'] ?? '').startsWith('multipart/');
       if (Number(declared) > (multipart ? UPLOAD_BODY_LIMIT : JSON_BODY_LIMIT)) {
-        refuse(reply, 413, 'La requête est trop volumineuse.');
+        refuse(reply.header('connection', 'close'), 413, 'La requête est trop volumineuse.');
         return;
       }
+    } else if (multipart) {
+      // Paused first, so that counting does not start the flow before the form reader pipes.
+      const raw = request.raw.pause();
+      let read = 0;
+      raw.on('data', (chunk: Buffer) => {
+        read += chunk.length;
+        if (read > UPLOAD_BODY_LIMIT) raw.destroy();
+      });
     }
     done();
   });

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { refuse } from '../http.js';
+import { isMultipart, refuse } from '../http.js';
 
 /** Receipts are held in memory while checked: only `max` uploads at once, more answer 503. */
 export const uploadGate = fp(async (app: FastifyInstance, { max }: { max: number }) => {
   let uploads = 0;
   app.addHook('onRequest', (request, reply, done) => {
-    if (!(request.headers['content-type'] ?? '').startsWith('multipart/')) return done();
+    if (!isMultipart(request.headers['content-type'])) return done();
     if (uploads >= max) {
       refuse(
         reply.header('retry-after', 5).header('connection', 'close'),

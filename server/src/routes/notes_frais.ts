@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import { type WithContext, localNow } from '../context.js';
@@ -25,7 +25,8 @@ const MAX_AGE_DAYS = 90;
 const TEXT_FIELDS = new Set(['type', 'montant', 'description', 'date_depense']);
 
 export const multipartLimits = {
-  fileSize: MAX_PHOTO_BYTES,
+  // One byte over, so the reader sees the excess and stops at once (see readPhoto).
+  fileSize: MAX_PHOTO_BYTES + 1,
   files: 1,
   fields: 10,
   fieldSize: 4096,
@@ -56,7 +57,25 @@ interface Form {
   photo: Buffer | null;
 }
 
-async function readForm(request: FastifyRequest): Promise<Form> {
+const photoTooLarge = () =>
+  new Refusal(
+    413,
+    `Le justificatif dépasse la taille maximale de ${MAX_PHOTO_BYTES / 1024 / 1024} Mo.`,
+  );
+
+/** The file's bytes, refused as soon as they pass the limit rather than at the body's end. */
+async function readPhoto(file: AsyncIterable<Buffer>): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of file) {
+    size += chunk.length;
+    if (size > MAX_PHOTO_BYTES) throw photoTooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+async function readForm(request: FastifyRequest, reply: FastifyReply): Promise<Form> {
   if (!request.isMultipart()) {
     throw new Refusal(415, 'Le formulaire doit être envoyé en multipart/form-data.');
   }
@@ -71,7 +90,7 @@ async function readForm(request: FastifyRequest): Promise<Form> {
           problem ??= `Seul un justificatif ${inGuillemets('photo')} peut être joint.`;
           continue;
         }
-        photo = await part.toBuffer();
+        photo = await readPhoto(part.file);
       } else {
         if (part.valueTruncated || part.fieldnameTruncated) {
           problem ??= 'Un champ du formulaire est trop long.';
@@ -84,12 +103,10 @@ async function readForm(request: FastifyRequest): Promise<Form> {
     }
   } catch (error) {
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new Refusal(
-        413,
-        `Le justificatif dépasse la taille maximale de ${MAX_PHOTO_BYTES / 1024 / 1024} Mo.`,
-      );
-    }
+    // The rest of a form over a limit is not read: the connection closes after the answer.
+    if (error instanceof Refusal || code?.startsWith('FST_')) reply.header('connection', 'close');
+    if (error instanceof Refusal) throw error;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw photoTooLarge();
     if (code === 'FST_FILES_LIMIT') throw new Refusal(413, 'Un seul justificatif peut être joint.');
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       throw new Refusal(413, 'Le formulaire contient trop de champs.');
@@ -113,7 +130,7 @@ export async function notesFraisRoutes(app: FastifyInstance, { ctx }: WithContex
   });
 
   app.post('/notes-frais', { schema: { response: { 200: CREATED } } }, async (request, reply) => {
-    const { fields, photo } = await readForm(request);
+    const { fields, photo } = await readForm(request, reply);
 
     const type = fields.get('type');
     if (!type || !(EXPENSE_TYPES as readonly string[]).includes(type)) {
