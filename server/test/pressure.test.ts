@@ -27,7 +27,8 @@ async function loginOver(server: RunningServer): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-async function median(runs: number, work: (i: number) => Promise<unknown>): Promise<number> {
+/** The lower quartile: what the work costs, with less of the machine's other load. */
+async function quartile(runs: number, work: (i: number) => Promise<unknown>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     const start = process.hrtime.bigint();
@@ -35,7 +36,7 @@ async function median(runs: number, work: (i: number) => Promise<unknown>): Prom
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)] as number;
+  return times[Math.floor(runs / 4)] as number;
 }
 
 describe('sign-in throttle at any table size', () => {
@@ -55,7 +56,7 @@ describe('sign-in throttle at any table size', () => {
     const t = now.getTime();
     const attempts = (prefix: string) => (i: number) =>
       beginAttempt(db, `${prefix}${i}@quorvel.example`, '10.0.0.1', now);
-    const empty = await median(40, attempts('vide'));
+    const empty = await quartile(40, attempts('vide'));
     // Series failed an hour ago: none is old enough to go, so every one stays in the table.
     await db.write(async (tx) => {
       for (let batch = 0; batch < 100; batch += 1) {
@@ -68,7 +69,7 @@ describe('sign-in throttle at any table size', () => {
         await tx.insertInto('login_throttle').values(rows).execute();
       }
     });
-    const full = await median(40, attempts('plein'));
+    const full = await quartile(40, attempts('plein'));
     assert.ok(
       full < empty * 1.5 + 2,
       `${full.toFixed(2)} ms at 100,000 rows, ${empty.toFixed(2)} ms at 0`,

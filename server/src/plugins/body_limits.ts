@@ -39,10 +39,16 @@ export const bodyLimits = fp(async (app: FastifyInstance) => {
       // Paused first, so that counting does not start the flow before the form reader pipes.
       const raw = request.raw.pause();
       let read = 0;
-      raw.on('data', (chunk: Buffer) => {
+      const counter = (chunk: Buffer) => {
         read += chunk.length;
-        if (read > UPLOAD_BODY_LIMIT) raw.destroy();
-      });
+        if (read <= UPLOAD_BODY_LIMIT) return;
+        // Nothing more is read; an answer under way (the receipt's 413) still goes out.
+        raw.off('data', counter).unpipe().pause();
+        setTimeout(() => {
+          if (!reply.raw.writableEnded) raw.destroy();
+        }, 1000).unref();
+      };
+      raw.on('data', counter);
     }
     done();
   });
