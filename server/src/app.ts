@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { hashPassword } from './auth.js';
+import { hashPassword, sweepTokens } from './auth.js';
 import type { Context } from './context.js';
 import { type DatabaseTarget, type Db, openDatabase } from './db.js';
 import { type Mode, settleMode } from './mode.js';
@@ -135,8 +135,17 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
     },
     Math.max(limits.fileSweepAfterMs, 10_000),
   ).unref();
+  // Tokens past their use are deleted by the hour, not left to pile up.
+  const sweepDeadTokens = () => {
+    sweepTokens(db, now()).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'token sweep failed');
+    });
+  };
+  sweepDeadTokens();
+  const tokenSweeper = setInterval(sweepDeadTokens, 3_600_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    clearInterval(tokenSweeper);
     await db.close();
   });
 

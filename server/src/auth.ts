@@ -32,55 +32,84 @@ export function sha256(text: string): string {
   return crypto.hash('sha256', text, 'hex');
 }
 
+// A session ends 30 days after its last use and, used or not, 90 days after the sign-in; a
+// user holds at most this many at once, the oldest ending when another begins.
+const TOKEN_IDLE_LIMIT_MS = 30 * 86_400_000;
+export const TOKEN_LIFETIME_MS = 90 * 86_400_000;
+export const MAX_SESSIONS_PER_USER = 10;
+const TOUCH_EVERY_MS = 60_000;
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
 /** Only the token's hash is kept: a copy of the database does not open any session. */
 export async function issueToken(
-  q: Q,
+  db: Db,
   userId: number,
   deviceName: string,
   now: Date,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const stamp = now.toISOString();
-  await q
-    .insertInto('tokens')
-    .values({
-      user_id: userId,
-      token_hash: sha256(token),
-      device_name: deviceName,
-      created_at: stamp,
-      last_used_at: stamp,
-    })
-    .execute();
+  await db.write(
+    async (tx) => {
+      await tx
+        .insertInto('tokens')
+        .values({
+          user_id: userId,
+          token_hash: sha256(token),
+          device_name: deviceName,
+          created_at: stamp,
+          last_used_at: stamp,
+        })
+        .execute();
+      const kept = await tx
+        .selectFrom('tokens')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(MAX_SESSIONS_PER_USER)
+        .execute();
+      await tx
+        .deleteFrom('tokens')
+        .where('user_id', '=', userId)
+        .where(
+          'id',
+          'not in',
+          kept.map((row) => row.id),
+        )
+        .execute();
+    },
+    { lock: `tokens:${userId}` },
+  );
   return token;
 }
-
-const TOKEN_IDLE_LIMIT_MS = 30 * 86_400_000;
-const TOUCH_EVERY_MS = 60_000;
-const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
 export function bearerToken(header: string | undefined): string | null {
   const m = header === undefined ? null : BEARER.exec(header);
   return m ? (m[1] as string) : null;
 }
 
-/** The user behind a bearer token, or null. Tokens idle for 30 days are dropped. */
+const isDead = (createdAt: string, lastUsedAt: string, t: number) =>
+  t - Date.parse(lastUsedAt) > TOKEN_IDLE_LIMIT_MS || t - Date.parse(createdAt) > TOKEN_LIFETIME_MS;
+
+/** The user behind a bearer token, or null. A dead token is dropped on sight. */
 export async function authenticateToken(db: Db, token: string, now: Date): Promise<number | null> {
   const tokenHash = sha256(token);
   // A disabled account's tokens are revoked when it is disabled; the join is the second lock.
   const row = await db.q
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.id', 't.user_id', 't.last_used_at'])
+    .select(['t.id', 't.user_id', 't.created_at', 't.last_used_at'])
     .where('t.token_hash', '=', tokenHash)
     .where('u.disabled_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
-  const idle = now.getTime() - Date.parse(row.last_used_at);
-  if (idle > TOKEN_IDLE_LIMIT_MS) {
+  const t = now.getTime();
+  if (isDead(row.created_at, row.last_used_at, t)) {
     await db.q.deleteFrom('tokens').where('id', '=', row.id).execute();
     return null;
   }
-  if (idle > TOUCH_EVERY_MS) {
+  if (t - Date.parse(row.last_used_at) > TOUCH_EVERY_MS) {
     await db.q
       .updateTable('tokens')
       .set({ last_used_at: now.toISOString() })
@@ -88,6 +117,20 @@ export async function authenticateToken(db: Db, token: string, now: Date): Promi
       .execute();
   }
   return row.user_id;
+}
+
+/** Drops the tokens no one can use any more (ISO times compare as texts). */
+export async function sweepTokens(db: Db, now: Date): Promise<void> {
+  const t = now.getTime();
+  await db.q
+    .deleteFrom('tokens')
+    .where((eb) =>
+      eb.or([
+        eb('last_used_at', '<', new Date(t - TOKEN_IDLE_LIMIT_MS).toISOString()),
+        eb('created_at', '<', new Date(t - TOKEN_LIFETIME_MS).toISOString()),
+      ]),
+    )
+    .execute();
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

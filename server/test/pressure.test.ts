@@ -1,12 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { beginAttempt } from '../src/auth.js';
+import { beginAttempt, sha256, sweepTokens } from '../src/auth.js';
 import net from 'node:net';
 
 import { type RunningServer, startServer } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db.js';
-import { DEMO_EMAIL, PASSWORD, dataOptions, databaseFor, removeData, tempDir } from './helpers.js';
+import {
+  DEMO_EMAIL,
+  PASSWORD,
+  type TestServer,
+  closeServer,
+  dataOptions,
+  databaseFor,
+  login,
+  makeServer,
+  removeData,
+  tempDir,
+} from './helpers.js';
 
 /** Raw HTTP: what a lying client sends, and when the server hangs up. */
 function rawClient(port: number) {
@@ -158,5 +169,61 @@ describe('uploads', () => {
     client.socket.destroy();
     assert.match(client.received(), /^HTTP\/1\.1 413 /);
     assert.ok(sent < 20, `${sent} MB sent`);
+  });
+});
+
+describe('sessions that end', () => {
+  const me = (server: TestServer, token: string) =>
+    server.app.inject({
+      method: 'GET',
+      url: '/api/v1/quorvel-pro/me',
+      headers: { authorization: `Bearer ${token}` },
+    });
+
+  test('a token used every day ends 90 days after its sign-in', async () => {
+    const server = await makeServer();
+    try {
+      const token = await login(server);
+      for (let day = 1; day <= 89; day += 1) {
+        server.clock.advance(86_400_000);
+        if (day % 10 === 0) assert.equal((await me(server, token)).statusCode, 200, `day ${day}`);
+      }
+      server.clock.advance(2 * 86_400_000);
+      assert.equal((await me(server, token)).statusCode, 401);
+    } finally {
+      await closeServer(server);
+    }
+  });
+
+  test('a user holds at most ten sessions: the oldest ends', async () => {
+    const server = await makeServer();
+    try {
+      const tokens: string[] = [];
+      for (let i = 0; i < 11; i += 1) {
+        tokens.push(await login(server));
+        server.clock.advance(1000);
+      }
+      const statuses = await Promise.all(tokens.map(async (t) => (await me(server, t)).statusCode));
+      assert.deepEqual(statuses, [401, ...Array<number>(10).fill(200)]);
+    } finally {
+      await closeServer(server);
+    }
+  });
+
+  test('dead tokens are swept, live ones kept', async () => {
+    const server = await makeServer();
+    try {
+      await login(server);
+      server.clock.advance(31 * 86_400_000);
+      const live = await login(server);
+      await sweepTokens(server.db, server.clock.now());
+      const rows = await server.db.q.selectFrom('tokens').select('token_hash').execute();
+      assert.deepEqual(
+        rows.map((r) => r.token_hash),
+        [sha256(live)],
+      );
+    } finally {
+      await closeServer(server);
+    }
   });
 });

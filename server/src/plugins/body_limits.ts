@@ -41,7 +41,9 @@ export const bodyLimits = fp(async (app: FastifyInstance) => {
       let read = 0;
       const counter = (chunk: Buffer) => {
         read += chunk.length;
-        if (read <= UPLOAD_BODY_LIMIT) return;
+        // A megabyte of margin, so a receipt over its own limit is seen (and answered 413)
+        // by the form reader first.
+        if (read <= UPLOAD_BODY_LIMIT + 1024 * 1024) return;
         // Nothing more is read; an answer under way (the receipt's 413) still goes out.
         raw.off('data', counter).unpipe().pause();
         setTimeout(() => {

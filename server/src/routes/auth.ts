@@ -96,7 +96,7 @@ export async function loginRoute(
     await attemptSucceeded(ctx.db, user.id, key, request.ip, ctx.now());
     const deviceName = (typeof device === 'string' && device.trim()) || 'appareil inconnu';
     const token = await issueToken(
-      ctx.db.q,
+      ctx.db,
       user.id,
       firstChars(deviceName, MAX_DEVICE_NAME),
       ctx.now(),
