@@ -27,12 +27,18 @@ function imageKind(bytes: Buffer): ImageKind | null {
   return null;
 }
 
+export interface CleanImage {
+  kind: ImageKind;
+  bytes: Buffer;
+}
+
 /**
- * The kind of a JPEG or PNG that decodes completely, or null. The decode runs on libuv's
- * thread pool, not on the event loop; its statistics pass reads every pixel without holding
- * the whole bitmap.
+ * A JPEG or PNG that decodes completely, encoded afresh: only its pixels are kept, so nothing
+ * appended to it (an archive, a script) and none of its metadata (the phone's GPS position
+ * included) is stored. Turned upright first, as the dropped orientation tag said. Null when
+ * it is not such an image. The work runs on libuv's thread pool, not on the event loop.
  */
-export async function decodedImageKind(bytes: Buffer): Promise<ImageKind | null> {
+export async function cleanImage(bytes: Buffer): Promise<CleanImage | null> {
   const byHeader = imageKind(bytes);
   if (!byHeader) return null;
   try {
@@ -40,8 +46,11 @@ export async function decodedImageKind(bytes: Buffer): Promise<ImageKind | null>
     const { format } = await image.metadata();
     const kind = format ? KINDS[format] : undefined;
     if (kind !== byHeader) return null;
-    await image.stats();
-    return kind;
+    const upright = image.rotate();
+    const clean = await (
+      kind === KINDS.jpeg ? upright.jpeg({ quality: 90, mozjpeg: false }) : upright.png()
+    ).toBuffer();
+    return { kind, bytes: clean };
   } catch {
     return null;
   }

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 
 import { buildServer } from '../src/app.js';
 import { SERVER_DIR } from '../src/settings.js';
+import { type CleanImage, cleanImage } from '../src/images.js';
 import { onlyOn } from './engine.js';
 import {
   PASSWORD,
@@ -120,7 +121,8 @@ test(
         assert.deepEqual(await answers(after, token), expected);
         const files = [...(await storedFiles(after)).values()];
         assert.equal(files.length, 3);
-        assert.ok(files.some((bytes) => bytes.equals(photo)));
+        const stored = ((await cleanImage(photo)) as CleanImage).bytes;
+        assert.ok(files.some((bytes) => bytes.equals(stored)));
         // New rows take ids after the copied ones.
         const leave = await call(after, await login(after), 'POST', '/api/v1/quorvel-pro/conges', {
           type: 'sans_solde',

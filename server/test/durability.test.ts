@@ -12,6 +12,7 @@ import { DUMP_FILE, runPgProgram } from '../src/backup.js';
 import { openDatabase } from '../src/db.js';
 import { DATABASE_FILE } from '../src/db/sqlite.js';
 import { fileStoreFor, receiptsDirOf } from '../src/files.js';
+import { type CleanImage, cleanImage } from '../src/images.js';
 import { BUSY_MESSAGE } from '../src/plugins/error_handling.js';
 import {
   DEMO_EMAIL,
@@ -34,6 +35,8 @@ const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const run = promisify(execFile);
 
 let PHOTO: Buffer;
+/** What the server stores of PHOTO: the same image, encoded afresh. */
+let STORED: Buffer;
 before(async () => {
   // The app's size, and noise so the JPEG is large: a kill can land in the middle of a write.
   PHOTO = await sharp({
@@ -47,6 +50,7 @@ before(async () => {
   })
     .jpeg({ quality: 90 })
     .toBuffer();
+  STORED = ((await cleanImage(PHOTO)) as CleanImage).bytes;
 });
 
 const parisToday = () =>
@@ -168,7 +172,7 @@ test('kill -9 during uploads: every acknowledged note is kept with its whole rec
       assert.ok(byId.has(id), `acknowledged note ${id} is missing`);
       const name = byId.get(id);
       assert.equal(name !== null, withPhoto, `note ${id}`);
-      if (name) assert.deepEqual(files.get(name), PHOTO, name);
+      if (name) assert.deepEqual(files.get(name), STORED, name);
     }
     const named = rows.map((r) => r.justificatif).filter((n) => n !== null);
     assert.deepEqual(
@@ -252,7 +256,7 @@ test('a backup taken while notes are written restores to a server that reads it'
     const { files, rows } = await receiptState(target);
     const named = rows.map((r) => r.justificatif).filter((n) => n !== null);
     assert.deepEqual([...files.keys()].sort(), [...named].sort());
-    for (const [name, bytes] of files) if (!seeded.has(name)) assert.deepEqual(bytes, PHOTO);
+    for (const [name, bytes] of files) if (!seeded.has(name)) assert.deepEqual(bytes, STORED);
     assert.ok(
       [...seeded].every((name) => files.has(name)),
       'the demo receipts are kept',

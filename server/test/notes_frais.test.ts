@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { decodedImageKind } from '../src/images.js';
+import { cleanImage } from '../src/images.js';
 import { parseAmount } from '../src/routes/notes_frais.js';
 import {
   type TestServer,
@@ -102,7 +102,8 @@ test('a note without photo, and one whose photo is kept under a name of ours', a
   assert.equal(files.length, 1);
   const [name, bytes] = files[0] as [string, Buffer];
   assert.match(name, /^[0-9a-f-]{36}\.jpg$/);
-  assert.deepEqual(bytes, JPEG);
+  const { format, width, height } = await sharp(bytes).metadata();
+  assert.deepEqual([format, width, height], ['jpeg', 40, 30]);
   assert.ok(!fs.existsSync(path.join(server.dataDir, '..', 'etc', 'evil.jpg')));
 
   const [first, second] = await list();
@@ -204,8 +205,31 @@ test('only images that decode to the end are photos', async () => {
     ['GIF', Buffer.from('GIF89a......'), null],
   ];
   for (const [why, bytes, ext] of cases) {
-    assert.equal((await decodedImageKind(bytes))?.ext ?? null, ext, why);
+    assert.equal((await cleanImage(bytes))?.kind.ext ?? null, ext, why);
   }
+});
+
+test('a receipt is stored as its pixels only: no appended archive, no GPS position', async () => {
+  const withGps = await sharp({
+    create: { width: 40, height: 30, channels: 3, background: '#2a6f97' },
+  })
+    .jpeg()
+    .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' } })
+    .toBuffer();
+  // An empty ZIP archive's end record: any unzip tool opens the file as an archive.
+  const zip = Buffer.concat([Buffer.from('PK\x05\x06'), Buffer.alloc(18)]);
+  const polyglot = Buffer.concat([withGps, zip]);
+  assert.ok((await sharp(withGps).metadata()).exif, 'the fixture carries its position');
+  const before = new Set(await receipts());
+  const res = await send(VALID, [{ name: 'recu.jpg', bytes: polyglot }]);
+  assert.equal(res.body.success, true, res.body.message);
+  const name = (await receipts()).find((n) => !before.has(n)) as string;
+  const stored = (await storedFiles(server)).get(name) as Buffer;
+  assert.equal(stored.includes(Buffer.from('PK\x05\x06')), false);
+  const meta = await sharp(stored).metadata();
+  assert.deepEqual([meta.format, meta.width, meta.exif], ['jpeg', 40, undefined]);
+  // The image ends where its data ends.
+  assert.deepEqual([...stored.subarray(-2)], [0xff, 0xd9]);
 });
 
 test('the list SQLite writes is the object form, text escaped and order kept', async () => {

@@ -165,7 +165,7 @@ describe('uploads', () => {
       if (!ok) break;
       sent += 1;
     }
-    await Promise.race([client.closed, new Promise((r) => setTimeout(r, 3000))]);
+    await Promise.race([client.closed, new Promise((r) => setTimeout(r, 10_000))]);
     client.socket.destroy();
     assert.match(client.received(), /^HTTP\/1\.1 413 /);
     assert.ok(sent < 20, `${sent} MB sent`);

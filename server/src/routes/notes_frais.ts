@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { type WithContext, localNow } from '../context.js';
 import type { Db } from '../db.js';
 import { MALFORMED_TEXT, Refusal, WRITE_ANSWER, isWellFormed } from '../http.js';
-import { decodedImageKind } from '../images.js';
+import { cleanImage } from '../images.js';
 import { addDays, parseIsoDate } from '../rules/calendar.js';
 import { charCount, frenchDate, inGuillemets } from '../text.js';
 
@@ -165,11 +165,14 @@ export async function notesFraisRoutes(app: FastifyInstance, { ctx }: WithContex
 
     let stored: { name: string; mime: string } | null = null;
     if (photo !== null) {
-      const kind = await decodedImageKind(photo);
-      if (!kind) throw new Refusal(422, "Le justificatif n'est pas une image JPEG ou PNG lisible.");
+      const image = await cleanImage(photo);
+      if (!image) {
+        throw new Refusal(422, "Le justificatif n'est pas une image JPEG ou PNG lisible.");
+      }
+      const { kind, bytes } = image;
       // A name of our own: the client's file name is never used. The file is stored before
       // its row commits; a crash in between leaves a file that a later sweep removes.
-      stored = { name: await ctx.files.put(photo, kind.ext, kind.mime), mime: kind.mime };
+      stored = { name: await ctx.files.put(bytes, kind.ext, kind.mime), mime: kind.mime };
     }
 
     try {
