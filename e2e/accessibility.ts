@@ -18,7 +18,7 @@ interface ContrastAllowance {
 const DEFAULT_CONTRAST_ALLOWANCES: readonly ContrastAllowance[] = [
   {
     where:
-      'login: the error text in danger red on its 10 % red box; leave, expense notes: the "❌" chips',
+      'login, the leave dialog: a refusal in danger red on its 10 % red box; leave, expense notes: the "❌" chips',
     fg: '#ef4444',
     bg: '#fdecec',
     ratio: 3.29,

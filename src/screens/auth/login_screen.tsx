@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Card, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Card, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ErrorTexts } from '../../core/error_texts';
@@ -15,6 +15,8 @@ import { themedStyles, usePalette } from '../../theme/palette_context';
 import { Icon } from '../../widgets/app_icon';
 import { takeStackAfterSignIn, useAppNavigation } from '../../widgets/app_navigation';
 import { AppTextField, fieldIcon } from '../../widgets/app_text_field';
+import { ChoiceRow } from '../../widgets/choice_row';
+import { ErrorBox } from '../../widgets/error_box';
 import { usePageHost } from '../../widgets/page_host';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { useAction } from '../../widgets/use_action';
@@ -90,10 +92,12 @@ export function LoginScreen() {
                     />
                   }
                 />
-                <RememberRow
+                <ChoiceRow
+                  kind="checkbox"
+                  label="Se souvenir de moi"
                   checked={s.rememberMe}
                   disabled={s.loading}
-                  onChange={s.setRememberMe}
+                  onPress={() => s.setRememberMe(!s.rememberMe)}
                 />
                 {s.error !== null ? <ErrorBox text={s.error} /> : null}
                 <PrimaryButton
@@ -200,59 +204,6 @@ function useLoginScreenState() {
   };
 }
 
-/**
- * The checkbox and its text as one control: a tap on either switches it. Paper's checkbox
- * gives no checked state and an unnamed image to assistive technologies on the web.
- */
-function RememberRow({
-  checked,
-  disabled,
-  onChange,
-}: {
-  checked: boolean;
-  disabled: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  const palette = usePalette();
-  const styles = useStyles();
-  return (
-    <TouchableRipple
-      onPress={() => onChange(!checked)}
-      disabled={disabled}
-      accessibilityRole="checkbox"
-      accessibilityLabel="Se souvenir de moi"
-      accessibilityState={{ checked, disabled }}
-      aria-checked={checked}
-      style={styles.rememberRow}
-    >
-      <View style={[styles.rememberContent, disabled && styles.disabled]}>
-        <Icon
-          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-          size={24}
-          color={checked ? palette.primaryBlue : palette.mutedGrey}
-        />
-        <Text style={styles.rememberText}>Se souvenir de moi</Text>
-      </View>
-    </TouchableRipple>
-  );
-}
-
-function ErrorBox({ text }: { text: string }) {
-  const palette = usePalette();
-  const styles = useStyles();
-  return (
-    <View
-      style={styles.errorBox}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      testID="login-error"
-    >
-      <Icon name="alert-circle-outline" size={20} color={palette.dangerRed} />
-      <Text style={styles.errorText}>{text}</Text>
-    </View>
-  );
-}
-
 const useStyles = themedStyles((p) =>
   StyleSheet.create({
     page: { flex: 1 },
@@ -278,28 +229,6 @@ const useStyles = themedStyles((p) =>
     card: { marginTop: 32, width: '100%', maxWidth: 440, backgroundColor: p.card },
     cardContent: { gap: 16, paddingVertical: 24 },
     heading: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: p.deepNavy },
-    rememberRow: { alignSelf: 'flex-start', borderRadius: 8, marginLeft: -4 },
-    // At least 48 high: the whole row is the tap target.
-    rememberContent: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 8,
-      padding: 4,
-      minHeight: 48,
-    },
-    rememberText: { fontSize: 14, color: p.text },
-    disabled: { opacity: 0.38 },
-    errorBox: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 8,
-      padding: 12,
-      borderRadius: 8,
-      borderWidth: 1,
-      borderColor: withOpacity(p.dangerRed, 0.3),
-      backgroundColor: withOpacity(p.dangerRed, 0.1),
-    },
-    errorText: { flex: 1, fontSize: 13, color: p.dangerRed },
     submit: { marginTop: 4 },
     submitBusy: { backgroundColor: p.primaryBlue },
     eye: { width: 48, height: 48, margin: 0 },

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Button, Card, Checkbox, Dialog, RadioButton } from 'react-native-paper';
+import { Button, Card, Dialog } from 'react-native-paper';
 
 import { displayDate } from '../../core/format';
 import { ApiService } from '../../services/api_service';
@@ -9,10 +9,12 @@ import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
 import { AppDialog } from '../../widgets/app_dialog';
 import { AppTextField } from '../../widgets/app_text_field';
+import { ChoiceRow } from '../../widgets/choice_row';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { DateField } from '../../widgets/date_field';
 import { pickDate } from '../../widgets/date_picker';
 import { EmojiText } from '../../widgets/emoji_text';
+import { ErrorBox } from '../../widgets/error_box';
 import { EmptyState } from '../../widgets/empty_state';
 import { ListRow } from '../../widgets/list_row';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -449,22 +451,17 @@ function DemiJourneesChoice({
   demi: DemiJournees;
   onChange: (demi: DemiJournees) => void;
 }) {
-  const styles = useStyles();
   if (single) {
     const chosen = choixJour(demi);
     return (
       <View role="radiogroup" aria-label="Durée">
         {CHOIX_JOUR.map((choix) => (
-          <RadioButton.Item
+          <ChoiceRow
             key={choix.value}
+            kind="radio"
             label={choix.label}
-            value={choix.value}
-            status={chosen === choix.value ? 'checked' : 'unchecked'}
+            checked={chosen === choix.value}
             onPress={() => onChange(demiDuChoix(choix.value))}
-            mode="android"
-            position="leading"
-            labelStyle={styles.choixLabel}
-            style={styles.choix}
           />
         ))}
       </View>
@@ -472,23 +469,17 @@ function DemiJourneesChoice({
   }
   return (
     <View>
-      <Checkbox.Item
+      <ChoiceRow
+        kind="checkbox"
         label="Commence l'après-midi"
-        status={demi.debutApresMidi ? 'checked' : 'unchecked'}
+        checked={demi.debutApresMidi}
         onPress={() => onChange({ ...demi, debutApresMidi: !demi.debutApresMidi })}
-        mode="android"
-        position="leading"
-        labelStyle={styles.choixLabel}
-        style={styles.choix}
       />
-      <Checkbox.Item
+      <ChoiceRow
+        kind="checkbox"
         label="Se termine le matin"
-        status={demi.finMatin ? 'checked' : 'unchecked'}
+        checked={demi.finMatin}
         onPress={() => onChange({ ...demi, finMatin: !demi.finMatin })}
-        mode="android"
-        position="leading"
-        labelStyle={styles.choixLabel}
-        style={styles.choix}
       />
     </View>
   );
@@ -496,9 +487,10 @@ function DemiJourneesChoice({
 
 const APERCU_TEXTS = { calcul: 'Calcul du décompte…', indisponible: 'Décompte indisponible' };
 
-/** The preview line, read out when it changes. */
+/** The preview line, read out when it changes; a refusal is announced as one. */
 function ApercuLine({ apercu }: { apercu: Apercu }) {
   const styles = useStyles();
+  if (apercu.kind === 'refus') return <ErrorBox text={apercu.text} />;
   return (
     <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.apercu}>
       {apercu.kind === 'decompte' ? (
@@ -506,8 +498,6 @@ function ApercuLine({ apercu }: { apercu: Apercu }) {
           <Text style={styles.decompte}>{apercu.text}</Text>
           {apercu.exclus !== null ? <Text style={styles.exclus}>{apercu.exclus}</Text> : null}
         </>
-      ) : apercu.kind === 'refus' ? (
-        <Text style={styles.refus}>{apercu.text}</Text>
       ) : (
         <Text style={styles.exclus}>{APERCU_TEXTS[apercu.kind]}</Text>
       )}
@@ -538,11 +528,8 @@ const useStyles = themedStyles((p) =>
     dialogContent: { paddingHorizontal: 24, paddingVertical: 16, gap: 16 },
     periode: { fontSize: 15, fontWeight: '700', color: p.text },
     motifField: { minHeight: 72 },
-    choix: { minHeight: 48, paddingHorizontal: 0, paddingVertical: 4 },
-    choixLabel: { fontSize: 15, color: p.text, textAlign: 'left' },
     apercu: { gap: 4 },
     decompte: { fontSize: 15, fontWeight: '600', color: p.text },
     exclus: { fontSize: 13, color: p.text },
-    refus: { fontSize: 14, fontWeight: '600', color: p.dangerRed },
   }),
 );
