@@ -153,13 +153,30 @@ export async function run(h: Harness): Promise<void> {
     await page.getByRole('dialog', { name: picker }).waitFor({ state: 'detached' });
   }
   await page.getByRole('dialog', { name: 'Demande de congé' }).waitFor();
-  await page.getByText(`Du ${day} au ${day}`, { exact: true }).waitFor();
+  // The chosen days show as fields that reopen the pickers; the half days are one radio group,
+  // one Tab stop on its choice.
+  await page.getByRole('button', { name: `Date de début ${day}` }).waitFor();
   assert.deepEqual(await tabStops(page, 'Demande de congé'), [
+    `Date de fin ${day}`,
+    'Journée entière',
+    'Type de congé : Congé payé',
     'Motif (optionnel)',
     'Annuler',
     'Envoyer',
-    'Type de congé : Congé payé',
+    `Date de début ${day}`,
   ]);
+
+  // The arrows move the half-day choice, round the group.
+  await tabTo(page, 'Journée entière');
+  await page.keyboard.press('ArrowDown');
+  await focusOn(page, 'radio', 'Matin');
+  await page.getByRole('radio', { name: 'Matin', checked: true }).waitFor();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await focusOn(page, 'radio', 'Après-midi');
+  await page.keyboard.press('ArrowDown');
+  await focusOn(page, 'radio', 'Journée entière');
+  await page.getByRole('radio', { name: 'Journée entière', checked: true }).waitFor();
 
   // The type menu: it opens on the chosen type, the arrows move, Escape closes it alone and
   // the field has the focus again; End and Enter choose the last type.

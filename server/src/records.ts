@@ -26,15 +26,16 @@ export const HOLDING_DAYS = ['en_attente', 'approuve', 'valide', 'annulation_dem
 /** The statuses of leave that will be (or was) taken. */
 export const ON_LEAVE = ['approuve', 'valide', 'annulation_demandee'] as const;
 
+// Requests are counted in half days, so the sums stay whole numbers.
 export async function leaveBalances(
   q: Q,
   userId: number,
 ): Promise<{ solde_cp: number; solde_rtt: number }> {
   const row = (
-    await sql<{ droits_cp: number; droits_rtt: number; pris_cp: number; pris_rtt: number }>`
+    await sql<{ droits_cp: number; droits_rtt: number; demi_cp: number; demi_rtt: number }>`
       SELECT e.droits_cp AS droits_cp, e.droits_rtt AS droits_rtt,
-        COALESCE(SUM(CASE WHEN c.type = 'cp' THEN c.nb_jours_ouvres END), 0) AS pris_cp,
-        COALESCE(SUM(CASE WHEN c.type = 'rtt' THEN c.nb_jours_ouvres END), 0) AS pris_rtt
+        COALESCE(SUM(CASE WHEN c.type = 'cp' THEN c.nb_demi_journees END), 0) AS demi_cp,
+        COALESCE(SUM(CASE WHEN c.type = 'rtt' THEN c.nb_demi_journees END), 0) AS demi_rtt
       FROM employes e
       LEFT JOIN conges c ON c.user_id = e.user_id
         AND c.type IN ('cp', 'rtt') AND c.statut IN (${sql.join([...HOLDING_DAYS])})
@@ -43,8 +44,8 @@ export async function leaveBalances(
   ).rows[0];
   if (!row) return { solde_cp: 0, solde_rtt: 0 };
   return {
-    solde_cp: roundHours(row.droits_cp - row.pris_cp),
-    solde_rtt: roundHours(row.droits_rtt - row.pris_rtt),
+    solde_cp: roundHours(row.droits_cp - row.demi_cp / 2),
+    solde_rtt: roundHours(row.droits_rtt - row.demi_rtt / 2),
   };
 }
 

@@ -7,7 +7,8 @@ import { hashPassword, verifyPassword } from './auth.js';
 import type { Db, Q } from './db.js';
 import { recordDecision } from './deciders.js';
 import type { FileStore } from './files.js';
-import { addDays, countWorkingDays, isWorkingDay, mondayOf } from './rules/calendar.js';
+import { addDays, isWorkingDay, mondayOf } from './rules/calendar.js';
+import { workingHalves } from './rules/leave_span.js';
 import type { LocalMoment } from './time.js';
 
 export interface ZoneSeed {
@@ -305,7 +306,8 @@ async function insertLeave(
   createdAt: string,
   decided: { motifRefus?: string; annulationLe?: string; version?: number } = {},
 ): Promise<number> {
-  const nb = countWorkingDays(debut, fin); // counted as a request would count them
+  // Counted as a request would count them.
+  const halves = workingHalves({ debut, fin, debutApresMidi: false, finMatin: false });
   const { id } = await q
     .insertInto('conges')
     .values({
@@ -313,13 +315,15 @@ async function insertLeave(
       type,
       date_debut: debut,
       date_fin: fin,
-      nb_jours_ouvres: nb,
       motif,
       statut,
       created_at: createdAt,
       motif_refus: decided.motifRefus ?? null,
       annulation_demandee_le: decided.annulationLe ?? null,
       version: decided.version ?? 1,
+      nb_demi_journees: halves,
+      debut_demi: null,
+      fin_demi: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

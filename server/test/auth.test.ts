@@ -22,6 +22,10 @@ const PROTECTED: ['GET' | 'POST', string][] = [
   ['GET', '/api/v1/quorvel-pro/soldes-conges'],
   ['GET', '/api/v1/quorvel-pro/conges'],
   ['POST', '/api/v1/quorvel-pro/conges'],
+  [
+    'GET',
+    '/api/v1/quorvel-pro/conges/simulation?type=cp&date_debut=2026-04-01&date_fin=2026-04-01',
+  ],
   ['GET', '/api/v1/quorvel-pro/notes-frais'],
   ['POST', '/api/v1/quorvel-pro/notes-frais'],
   ['GET', '/api/v1/quorvel-pro/planning'],

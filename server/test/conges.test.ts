@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
-import { type TestServer, call, closeServer, login, makeServer } from './helpers.js';
+import { type TestServer, addEmployee, call, closeServer, login, makeServer } from './helpers.js';
 
 // Thursday 5 March 2026. The demo account starts with 12.5 CP days and 5 RTT days left.
 let server: TestServer;
@@ -170,4 +170,176 @@ test('a lone UTF-16 surrogate anywhere in a JSON body is refused before anything
   const after = (await call(server, token, 'GET', '/api/v1/quorvel-pro/conges')).body
     .data as unknown[];
   assert.equal(after.length, before.length);
+});
+
+describe('half days', () => {
+  // Its own account (3 CP days, 2 RTT days): the halves below would meet the demo's requests.
+  let anne: string;
+  before(async () => {
+    await addEmployee(server, 'anne.petit@quorvel.example', { droitsCp: 3 });
+    anne = await login(server, 'anne.petit@quorvel.example');
+  });
+  const ask = (body: Record<string, unknown>) =>
+    call(server, anne, 'POST', '/api/v1/quorvel-pro/conges', body);
+  const preview = (query: string) =>
+    call(server, anne, 'GET', `/api/v1/quorvel-pro/conges/simulation?${query}`);
+  const list = async () =>
+    (await call(server, anne, 'GET', '/api/v1/quorvel-pro/conges')).body.data as Record<
+      string,
+      unknown
+    >[];
+
+  test('a morning and an afternoon of one date are two requests; overlapping halves are refused', async () => {
+    const day = { date_debut: '2026-03-10', date_fin: '2026-03-10' };
+    const cases: [string, Record<string, unknown>, string | RegExp][] = [
+      [
+        'an afternoon of RTT',
+        { type: 'rtt', ...day, debut_demi: 'apres_midi' },
+        'Demande envoyée : 0,5 jour ouvré le 10/03/2026 (après-midi), en attente de validation.',
+      ],
+      [
+        'the morning of the same date',
+        { type: 'cp', ...day, fin_demi: 'matin' },
+        'Demande envoyée : 0,5 jour ouvré le 10/03/2026 (matin), en attente de validation.',
+      ],
+      ['the whole date again', { type: 'sans_solde', ...day }, /chevauche .*du 10\/03\/2026/],
+      [
+        'a span from the evening before, ending in that morning',
+        { type: 'sans_solde', date_debut: '2026-03-09', date_fin: '2026-03-10', fin_demi: 'matin' },
+        /chevauche/,
+      ],
+      [
+        'from the next afternoon to a Monday morning, across a weekend',
+        {
+          type: 'cp',
+          date_debut: '2026-03-12',
+          date_fin: '2026-03-16',
+          debut_demi: 'apres_midi',
+          fin_demi: 'matin',
+        },
+        'Demande envoyée : 2 jours ouvrés du 12/03/2026 (après-midi) au 16/03/2026 (matin), en attente de validation.',
+      ],
+      [
+        'half a day more CP than left',
+        { type: 'cp', date_debut: '2026-03-17', date_fin: '2026-03-17' },
+        'Solde de congés payés insuffisant : 0,5 jour restant pour 1 jour ouvré demandé.',
+      ],
+    ];
+    for (const [why, body, expected] of cases) {
+      const res = await ask(body);
+      if (typeof expected === 'string' && expected.startsWith('Demande envoyée')) {
+        assert.equal(res.status, 200, `${why}: ${String(res.body.message)}`);
+        assert.equal(res.body.message, expected, why);
+      } else {
+        assert.equal(res.status, 422, why);
+        if (typeof expected === 'string') assert.equal(res.body.message, expected, why);
+        else assert.match(res.body.message as string, expected, why);
+      }
+    }
+    const counts = (await list()).map((c) => [c.date_debut, c.nb_jours_ouvres]);
+    assert.deepEqual(counts, [
+      ['2026-03-12', 2],
+      ['2026-03-10', 0.5],
+      ['2026-03-10', 0.5],
+    ]);
+    const soldes = await call(server, anne, 'GET', '/api/v1/quorvel-pro/soldes-conges');
+    assert.deepEqual(soldes.body, { solde_cp: 0.5, solde_rtt: 1.5, acquis_cp: 3, acquis_rtt: 2 });
+  });
+
+  test('half days that are not offered are refused with a reason', async () => {
+    const day = { type: 'sans_solde', date_debut: '2026-04-01', date_fin: '2026-04-01' };
+    const cases: [Record<string, unknown>, RegExp][] = [
+      [{ ...day, debut_demi: 'matin' }, /début ne peut être que « apres_midi »/],
+      [{ ...day, fin_demi: 'apres_midi' }, /fin ne peut être que « matin »/],
+      [{ ...day, fin_demi: true }, /fin ne peut être que « matin »/],
+      [{ ...day, debut_demi: 'apres_midi', fin_demi: 'matin' }, /même journée/],
+    ];
+    for (const [body, expected] of cases) {
+      const res = await ask(body);
+      assert.equal(res.status, 422, JSON.stringify(body));
+      assert.match(res.body.message as string, expected);
+    }
+    // Null is no half day.
+    const res = await ask({ ...day, debut_demi: null, fin_demi: null });
+    assert.equal(res.body.nb_jours_ouvres, 1, String(res.body.message));
+  });
+
+  test('the preview counts as the request would, names the holidays left out and keeps nothing', async () => {
+    const before = (await list()).length;
+    const easter = 'date_debut=2026-04-03&date_fin=2026-04-07';
+    // Friday, Easter Monday, Tuesday.
+    assert.equal(
+      (
+        await call(
+          server,
+          anne,
+          'GET',
+          '/api/v1/quorvel-pro/conges/simulation?type=sans_solde&' + easter,
+        )
+      ).res.body,
+      '{"jours_ouvres":2,"solde_apres":null,"jours_exclus":[{"date":"2026-04-06","nom":"Lundi de Pâques"}],"refus":null}',
+    );
+    const cases: [string, Record<string, unknown>][] = [
+      [
+        `type=rtt&${easter}&debut_demi=apres_midi&fin_demi=matin`,
+        { jours_ouvres: 1, solde_apres: 0.5, refus: null },
+      ],
+      [
+        `type=rtt&${easter}`,
+        {
+          jours_ouvres: 2,
+          solde_apres: -0.5,
+          refus: 'Solde de RTT insuffisant : 1,5 jour restant pour 2 jours ouvrés demandés.',
+        },
+      ],
+      [
+        'type=cp&date_debut=2026-03-10&date_fin=2026-03-10&debut_demi=apres_midi',
+        {
+          jours_ouvres: 0.5,
+          refus: 'Cette période chevauche une autre demande (du 10/03/2026 au 10/03/2026).',
+        },
+      ],
+      [
+        'type=cp&date_debut=2026-03-04&date_fin=2026-03-04',
+        { jours_ouvres: null, solde_apres: null, refus: 'La date de début est déjà passée.' },
+      ],
+      [
+        'type=cp&type=rtt&date_debut=2026-04-01',
+        { jours_ouvres: null, refus: 'Type de congé invalide.' },
+      ],
+    ];
+    for (const [query, expected] of cases) {
+      const res = await preview(query);
+      assert.equal(res.status, 200, query);
+      assert.deepEqual(
+        Object.fromEntries(Object.keys(expected).map((k) => [k, res.body[k]])),
+        expected,
+        query,
+      );
+    }
+    // The refusal is the one sending gets.
+    const sent = await ask({ type: 'rtt', date_debut: '2026-04-03', date_fin: '2026-04-07' });
+    assert.equal(
+      sent.body.message,
+      'Solde de RTT insuffisant : 1,5 jour restant pour 2 jours ouvrés demandés.',
+    );
+    assert.equal((await list()).length, before);
+  });
+});
+
+test('whole days keep their numbers as before: integers on the wire', async () => {
+  const res = await call(server, token, 'POST', '/api/v1/quorvel-pro/conges', {
+    type: 'sans_solde',
+    date_debut: '2026-09-07',
+    date_fin: '2026-09-09',
+  });
+  assert.match(res.res.body, /,"nb_jours_ouvres":3}$/);
+  const listed = await call(server, token, 'GET', '/api/v1/quorvel-pro/conges');
+  assert.match(listed.res.body, /"date_fin":"2026-09-09","nb_jours_ouvres":3,"motif":null,/);
+});
+
+test('/me announces half days, after its other members', async () => {
+  const me = (await call(server, token, 'GET', '/api/v1/quorvel-pro/me')).body;
+  assert.deepEqual(Object.keys(me).slice(0, 3), ['user', 'employe', 'roles']);
+  assert.ok((me.capacites as string[]).includes('demi_journees'));
 });

@@ -28,6 +28,13 @@ test(
           "INSERT INTO users (name, email, password_hash, created_at) VALUES ('A', 'a@b.fr', 'h', 'x')",
         )
         .run();
+      // A whole-day request counted in days, before leave was counted in half days.
+      old
+        .prepare(
+          `INSERT INTO conges (user_id, type, date_debut, date_fin, nb_jours_ouvres, statut, created_at)
+           VALUES (1, 'cp', '2026-03-09', '2026-03-11', 3, 'approuve', 'x')`,
+        )
+        .run();
       old.close();
 
       const db = await openDatabase({ engine: 'sqlite', dataDir });
@@ -41,6 +48,13 @@ test(
       assert.deepEqual(await db.q.selectFrom('users').select('email').execute(), [
         { email: 'a@b.fr' },
       ]);
+      assert.deepEqual(
+        await db.q
+          .selectFrom('conges')
+          .select(['nb_demi_journees', 'debut_demi', 'fin_demi'])
+          .execute(),
+        [{ nb_demi_journees: 6, debut_demi: null, fin_demi: null }],
+      );
       await db.close();
       const file = new Database(path.join(dataDir, DATABASE_FILE));
       assert.equal(file.pragma('user_version', { simple: true }), MIGRATIONS.length);

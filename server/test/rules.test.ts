@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { countWorkingDays, easterSunday, parseIsoDate } from '../src/rules/calendar.js';
+import { easterSunday, parseIsoDate } from '../src/rules/calendar.js';
 import { distanceMetres } from '../src/rules/geo.js';
 import {
   type LeaveSpan,
@@ -46,7 +46,8 @@ describe('calendar', () => {
       ['2026-12-21', '2027-01-08', 13, 'Christmas and New Year across the year end'],
     ];
     for (const [from, to, expected, why] of cases) {
-      assert.equal(countWorkingDays(from, to), expected, why);
+      const whole = { debut: from, fin: to, debutApresMidi: false, finMatin: false };
+      assert.equal(workingHalves(whole), 2 * expected, why);
     }
   });
 

@@ -166,6 +166,19 @@ test('sign-in, every read, each write and sign-out agree with the backend', asyn
   expect(typeof tooLong.get('message')).toBe('string');
   expect((await ApiService.getConges()).length).toBe(conges.length + 1);
 
+  // Half days, announced: the preview counts as the request does; the list shows the half.
+  expect(sessionCapabilities.has('demi_journees')).toBe(true);
+  const afternoon = { debutDemi: 'apres_midi' } as const;
+  const preview = await ApiService.simulerConge('rtt', '2026-03-24', '2026-03-24', afternoon);
+  expect([...preview.keys()]).toEqual(['jours_ouvres', 'solde_apres', 'jours_exclus', 'refus']);
+  expect([preview.get('jours_ouvres'), preview.get('refus')]).toEqual([0.5, null]);
+  const half = await ApiService.demanderConge('2026-03-24', '2026-03-24', null, 'rtt', afternoon);
+  expect(half.get('success')).toBe(true);
+  const listed = objects(await ApiService.getConges()).find(
+    (c) => c.get('date_debut') === '2026-03-24',
+  );
+  expect(listed?.get('nb_jours_ouvres')).toBe(0.5);
+
   const photo = path.join(dataDir, 'recu-taxi.png');
   fs.writeFileSync(photo, tinyPng());
   const note = await ApiService.creerNoteFrais(

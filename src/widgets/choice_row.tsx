@@ -20,12 +20,15 @@ export function ChoiceRow({
   checked,
   onPress,
   disabled = false,
+  tabStop = true,
 }: {
   kind: 'checkbox' | 'radio';
   label: string;
   checked: boolean;
   onPress: () => void;
   disabled?: boolean;
+  /** False for the radios of a group that are not chosen: the group takes one Tab stop. */
+  tabStop?: boolean;
 }) {
   const palette = usePalette();
   const styles = useStyles();
@@ -37,6 +40,7 @@ export function ChoiceRow({
       accessibilityLabel={label}
       accessibilityState={{ checked, disabled }}
       aria-checked={checked}
+      tabIndex={tabStop ? undefined : -1}
       style={styles.row}
     >
       <View style={[styles.content, disabled && styles.disabled]}>

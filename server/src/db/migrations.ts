@@ -394,6 +394,25 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX login_throttle_age ON login_throttle (last_failure);
     `,
   },
+  {
+    // Leave counted in half days: the count becomes a whole number of halves, and a request
+    // may start at noon on its first day or end at noon on its last.
+    name: '0006_conges_demi_journees',
+    sqlite: `
+  ALTER TABLE conges ADD COLUMN nb_demi_journees INTEGER NOT NULL DEFAULT 0 CHECK (nb_demi_journees >= 0);
+  UPDATE conges SET nb_demi_journees = 2 * nb_jours_ouvres;
+  ALTER TABLE conges DROP COLUMN nb_jours_ouvres;
+  ALTER TABLE conges ADD COLUMN debut_demi TEXT CHECK (debut_demi = 'apres_midi');
+  ALTER TABLE conges ADD COLUMN fin_demi TEXT CHECK (fin_demi = 'matin');
+    `,
+    postgres: `
+  ALTER TABLE conges ADD COLUMN nb_demi_journees integer NOT NULL DEFAULT 0 CHECK (nb_demi_journees >= 0);
+  UPDATE conges SET nb_demi_journees = 2 * nb_jours_ouvres;
+  ALTER TABLE conges DROP COLUMN nb_jours_ouvres;
+  ALTER TABLE conges ADD COLUMN debut_demi text COLLATE "C" CHECK (debut_demi = 'apres_midi');
+  ALTER TABLE conges ADD COLUMN fin_demi text COLLATE "C" CHECK (fin_demi = 'matin');
+    `,
+  },
 ];
 
 export const MIGRATIONS_TABLE = 'schema_migrations';

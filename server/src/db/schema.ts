@@ -98,7 +98,6 @@ interface CongesTable {
   type: string;
   date_debut: string;
   date_fin: string;
-  nb_jours_ouvres: number;
   motif: string | null;
   statut: string;
   created_at: string;
@@ -107,6 +106,12 @@ interface CongesTable {
   motif_refus: Generated<string | null>;
   /** When the employee asked to cancel an approved request. */
   annulation_demandee_le: Generated<string | null>;
+  /** Working half days counted, a whole number. */
+  nb_demi_journees: number;
+  /** 'apres_midi' when the first day starts at noon. */
+  debut_demi: string | null;
+  /** 'matin' when the last day ends at noon. */
+  fin_demi: string | null;
 }
 
 interface NotesFraisTable {

@@ -13,7 +13,16 @@ import {
 } from '../http.js';
 import { STALE, recordDecision } from '../deciders.js';
 import { HOLDING_DAYS, leaveBalances } from '../records.js';
-import { addDays, countWorkingDays, parseIsoDate } from '../rules/calendar.js';
+import { addDays, parseIsoDate } from '../rules/calendar.js';
+import {
+  type LeaveSpan,
+  daysOf,
+  holidaysIn,
+  isEmptySpan,
+  spansOverlap,
+  workingHalves,
+} from '../rules/leave_span.js';
+import { roundHours } from '../rules/timesheet.js';
 import { charCount, frenchDate, quantity } from '../text.js';
 
 const LEAVE_TYPES = ['cp', 'rtt', 'maladie', 'sans_solde', 'familial'] as const;
@@ -24,7 +33,7 @@ const MAX_DAYS_AHEAD = 365;
 
 const CREATED = {
   type: 'object',
-  properties: { ...WRITE_ANSWER, id: { type: 'integer' }, nb_jours_ouvres: { type: 'integer' } },
+  properties: { ...WRITE_ANSWER, id: { type: 'integer' }, nb_jours_ouvres: { type: 'number' } },
 } as const;
 
 /** Pending or approved, and not yet begun: the employee may still cancel it. */
@@ -36,6 +45,106 @@ const CANCELLED = {
   type: 'object',
   properties: { ...WRITE_ANSWER, statut: { type: 'string' } },
 } as const;
+
+/** What a request asks, read and checked the same way for the request and its preview. */
+interface LeaveAsk {
+  type: LeaveType;
+  span: LeaveSpan;
+}
+
+/** The type, dates and half days of a request, from its body or the preview's query. */
+function readAsk(source: Record<string, unknown>, today: string): LeaveAsk {
+  const type = member(source, 'type');
+  if (typeof type !== 'string' || !(LEAVE_TYPES as readonly string[]).includes(type)) {
+    throw new Refusal(422, 'Type de congé invalide.');
+  }
+  const debut = parseIsoDate(member(source, 'date_debut'));
+  const fin = parseIsoDate(member(source, 'date_fin'));
+  if (!debut || !fin) {
+    throw new Refusal(422, 'Les dates de début et de fin doivent être au format AAAA-MM-JJ.');
+  }
+  if (fin < debut) throw new Refusal(422, 'La date de fin précède la date de début.');
+  if (debut < today) throw new Refusal(422, 'La date de début est déjà passée.');
+  if (fin > addDays(today, MAX_DAYS_AHEAD)) {
+    throw new Refusal(422, "Une demande ne peut pas aller au-delà d'un an.");
+  }
+  const debutDemi = member(source, 'debut_demi') ?? null;
+  if (debutDemi !== null && debutDemi !== 'apres_midi') {
+    throw new Refusal(422, 'La demi-journée de début ne peut être que « apres_midi ».');
+  }
+  const finDemi = member(source, 'fin_demi') ?? null;
+  if (finDemi !== null && finDemi !== 'matin') {
+    throw new Refusal(422, 'La demi-journée de fin ne peut être que « matin ».');
+  }
+  const span = { debut, fin, debutApresMidi: debutDemi !== null, finMatin: finDemi !== null };
+  if (isEmptySpan(span)) {
+    throw new Refusal(
+      422,
+      "Une même journée ne peut pas commencer l'après-midi et finir le matin.",
+    );
+  }
+  return { type: type as LeaveType, span };
+}
+
+/** "du 09/03/2026 au 13/03/2026"; a half day is named: "le 24/03/2027 (après-midi)". */
+function periodText({ debut, fin, debutApresMidi, finMatin }: LeaveSpan): string {
+  if (debut === fin && (debutApresMidi || finMatin)) {
+    return `le ${frenchDate(debut)} (${finMatin ? 'matin' : 'après-midi'})`;
+  }
+  const from = `${frenchDate(debut)}${debutApresMidi ? ' (après-midi)' : ''}`;
+  return `du ${from} au ${frenchDate(fin)}${finMatin ? ' (matin)' : ''}`;
+}
+
+interface LeavePlan {
+  halves: number;
+  /** The balance of the type before the request, for the types that have one. */
+  left: number | null;
+  /** The refusal sending it would get, or null. */
+  refusal: string | null;
+}
+
+/**
+ * The one counting of a request, for its preview and for the request itself: working half
+ * days, then whether it overlaps a pending or approved request, then the balance.
+ */
+async function planLeave(q: Q, userId: number, { type, span }: LeaveAsk): Promise<LeavePlan> {
+  const halves = workingHalves(span);
+  const balances = type === 'cp' || type === 'rtt' ? await leaveBalances(q, userId) : null;
+  const left = balances === null ? null : type === 'cp' ? balances.solde_cp : balances.solde_rtt;
+  const plan = (refusal: string | null) => ({ halves, left, refusal });
+  if (halves === 0) return plan('La période demandée ne contient aucun jour ouvré.');
+  // Requests sharing a date, then by halves: a morning and an afternoon of one date do not clash.
+  const near = await q
+    .selectFrom('conges')
+    .select(['date_debut', 'date_fin', 'debut_demi', 'fin_demi'])
+    .where('user_id', '=', userId)
+    .where('statut', 'in', HOLDING_DAYS)
+    .where('date_debut', '<=', span.fin)
+    .where('date_fin', '>=', span.debut)
+    .orderBy('date_debut')
+    .orderBy('id')
+    .execute();
+  const clash = near.find((c) =>
+    spansOverlap(span, {
+      debut: c.date_debut,
+      fin: c.date_fin,
+      debutApresMidi: c.debut_demi !== null,
+      finMatin: c.fin_demi !== null,
+    }),
+  );
+  if (clash) {
+    return plan(
+      `Cette période chevauche une autre demande (du ${frenchDate(clash.date_debut)} au ${frenchDate(clash.date_fin)}).`,
+    );
+  }
+  if (left !== null && halves > 2 * left) {
+    const what = type === 'cp' ? 'congés payés' : 'RTT';
+    return plan(
+      `Solde de ${what} insuffisant : ${quantity(left, 'jour restant', 'jours restants')} pour ${quantity(daysOf(halves), 'jour ouvré demandé', 'jours ouvrés demandés')}.`,
+    );
+  }
+  return plan(null);
+}
 
 /** Under /api/v1/quorvel-pro. */
 export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): Promise<void> {
@@ -49,7 +158,7 @@ export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): 
         'type',
         'date_debut',
         'date_fin',
-        'nb_jours_ouvres',
+        'nb_demi_journees',
         'motif',
         'statut',
         'created_at',
@@ -61,90 +170,76 @@ export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): 
       .orderBy('id', 'desc')
       .execute();
     const today = localNow(ctx).date;
-    return { data: rows.map((row) => ({ ...row, annulable: cancellable(row, today) })) };
+    const data = rows.map((c) => ({
+      id: c.id,
+      type: c.type,
+      date_debut: c.date_debut,
+      date_fin: c.date_fin,
+      nb_jours_ouvres: daysOf(c.nb_demi_journees),
+      motif: c.motif,
+      statut: c.statut,
+      created_at: c.created_at,
+      motif_refus: c.motif_refus,
+      version: c.version,
+      annulable: cancellable(c, today),
+    }));
+    return { data };
   });
 
-  // The balance and overlap checks and the insert hold the user's lock: two requests sent
-  // together (from one server or several) are checked one after the other, each seeing the
-  // days the other booked.
-  const create = async (
-    tx: Q,
-    userId: number,
-    type: LeaveType,
-    debut: string,
-    fin: string,
-    motif: string | null,
-  ) => {
-    const nb = countWorkingDays(debut, fin);
-    if (nb === 0) {
-      throw new Refusal(422, 'La période demandée ne contient aucun jour ouvré.');
+  // What sending would count, leave and get, without keeping anything. A request the server
+  // would refuse is answered with its refusal, not with an error.
+  app.get('/conges/simulation', async (request) => {
+    let ask: LeaveAsk;
+    try {
+      ask = readAsk(request.query as Record<string, unknown>, localNow(ctx).date);
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      return { jours_ouvres: null, solde_apres: null, jours_exclus: [], refus: error.message };
     }
-    const clash = await tx
-      .selectFrom('conges')
-      .select(['date_debut', 'date_fin'])
-      .where('user_id', '=', userId)
-      .where('statut', 'in', HOLDING_DAYS)
-      .where('date_debut', '<=', fin)
-      .where('date_fin', '>=', debut)
-      .orderBy('date_debut')
-      .limit(1)
-      .executeTakeFirst();
-    if (clash) {
-      throw new Refusal(
-        422,
-        `Cette période chevauche une autre demande (du ${frenchDate(clash.date_debut)} au ${frenchDate(clash.date_fin)}).`,
-      );
-    }
-    if (type === 'cp' || type === 'rtt') {
-      const balances = await leaveBalances(tx, userId);
-      const left = type === 'cp' ? balances.solde_cp : balances.solde_rtt;
-      if (nb > left) {
-        const what = type === 'cp' ? 'congés payés' : 'RTT';
-        throw new Refusal(
-          422,
-          `Solde de ${what} insuffisant : ${quantity(left, 'jour restant', 'jours restants')} pour ${quantity(nb, 'jour ouvré demandé', 'jours ouvrés demandés')}.`,
-        );
-      }
-    }
+    const userId = request.userId;
+    const { halves, left, refusal } = await db.read((q) => planLeave(q, userId, ask));
+    return {
+      jours_ouvres: daysOf(halves),
+      solde_apres: left === null ? null : roundHours(left - daysOf(halves)),
+      jours_exclus: holidaysIn(ask.span),
+      refus: refusal,
+    };
+  });
+
+  // The counting, the checks and the insert hold the user's lock: two requests sent together
+  // (from one server or several) are checked one after the other, each seeing the days the
+  // other booked.
+  const create = async (tx: Q, userId: number, ask: LeaveAsk, motif: string | null) => {
+    const { halves, refusal } = await planLeave(tx, userId, ask);
+    if (refusal !== null) throw new Refusal(422, refusal);
+    const { span } = ask;
     const { id } = await tx
       .insertInto('conges')
       .values({
         user_id: userId,
-        type,
-        date_debut: debut,
-        date_fin: fin,
-        nb_jours_ouvres: nb,
+        type: ask.type,
+        date_debut: span.debut,
+        date_fin: span.fin,
         motif,
         statut: 'en_attente',
         created_at: ctx.now().toISOString(),
+        nb_demi_journees: halves,
+        debut_demi: span.debutApresMidi ? 'apres_midi' : null,
+        fin_demi: span.finMatin ? 'matin' : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     return {
       success: true,
-      message: `Demande envoyée : ${quantity(nb, 'jour ouvré', 'jours ouvrés')} du ${frenchDate(debut)} au ${frenchDate(fin)}, en attente de validation.`,
+      message: `Demande envoyée : ${quantity(daysOf(halves), 'jour ouvré', 'jours ouvrés')} ${periodText(span)}, en attente de validation.`,
       id,
-      nb_jours_ouvres: nb,
+      nb_jours_ouvres: daysOf(halves),
     };
   };
 
   app.post('/conges', jsonWrite(CREATED), async (request) => {
     const body = bodyObject(request.body);
-    const type = member(body, 'type');
-    if (typeof type !== 'string' || !(LEAVE_TYPES as readonly string[]).includes(type)) {
-      throw new Refusal(422, 'Type de congé invalide.');
-    }
-    const debut = parseIsoDate(member(body, 'date_debut'));
-    const fin = parseIsoDate(member(body, 'date_fin'));
-    if (!debut || !fin) {
-      throw new Refusal(422, 'Les dates de début et de fin doivent être au format AAAA-MM-JJ.');
-    }
-    if (fin < debut) throw new Refusal(422, 'La date de fin précède la date de début.');
-    const today = localNow(ctx).date;
-    if (debut < today) throw new Refusal(422, 'La date de début est déjà passée.');
-    if (fin > addDays(today, MAX_DAYS_AHEAD)) {
-      throw new Refusal(422, "Une demande ne peut pas aller au-delà d'un an.");
-    }
+    const ask = readAsk(body, localNow(ctx).date);
     const rawMotif = member(body, 'motif');
     if (rawMotif !== undefined && rawMotif !== null && typeof rawMotif !== 'string') {
       throw new Refusal(422, 'Le motif doit être un texte.');
@@ -154,9 +249,7 @@ export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): 
       throw new Refusal(422, `Le motif ne peut pas dépasser ${MAX_MOTIF} caractères.`);
     }
     const userId = request.userId;
-    return db.write((tx) => create(tx, userId, type as LeaveType, debut, fin, motif), {
-      lock: `conges:${userId}`,
-    });
+    return db.write((tx) => create(tx, userId, ask, motif), { lock: `conges:${userId}` });
   });
 
   // A pending request is withdrawn at once and its days return to the balance; an approved one
@@ -164,7 +257,7 @@ export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): 
   const cancel = async (tx: Q, userId: number, id: number, version: number) => {
     const row = await tx
       .selectFrom('conges')
-      .select(['statut', 'version', 'date_debut', 'type', 'nb_jours_ouvres'])
+      .select(['statut', 'version', 'date_debut', 'type', 'nb_demi_journees'])
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .executeTakeFirst();
@@ -214,7 +307,7 @@ export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): 
       success: true,
       message: pending
         ? held
-          ? `Demande annulée : ${quantity(row.nb_jours_ouvres, 'jour revient', 'jours reviennent')} à votre solde.`
+          ? `Demande annulée : ${quantity(daysOf(row.nb_demi_journees), 'jour revient', 'jours reviennent')} à votre solde.`
           : 'Demande annulée.'
         : "Demande d'annulation envoyée à votre responsable.",
       statut,

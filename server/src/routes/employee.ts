@@ -175,7 +175,7 @@ export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext)
  * the decisions on their requests; the inbox is announced to those who decide for someone.
  */
 async function capabilities(q: Q, userId: number): Promise<string[]> {
-  const announced = ['suivi_decisions'];
+  const announced = ['suivi_decisions', 'demi_journees'];
   if (await decidesForSomeone(q, userId)) announced.push('validations');
   return announced;
 }

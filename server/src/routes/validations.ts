@@ -25,6 +25,7 @@ import {
   versionOf,
 } from '../http.js';
 import { leaveBalances } from '../records.js';
+import { daysOf } from '../rules/leave_span.js';
 import { charCount, quantity } from '../text.js';
 import { formatCents } from './notes_frais.js';
 
@@ -90,7 +91,7 @@ export async function validationsRoutes(app: FastifyInstance, { ctx }: WithConte
         'c.type',
         'c.date_debut',
         'c.date_fin',
-        'c.nb_jours_ouvres',
+        'c.nb_demi_journees',
         'c.motif',
         'c.statut',
         'c.created_at',
@@ -144,7 +145,7 @@ export async function validationsRoutes(app: FastifyInstance, { ctx }: WithConte
           type: c.type,
           date_debut: c.date_debut,
           date_fin: c.date_fin,
-          nb_jours_ouvres: c.nb_jours_ouvres,
+          nb_jours_ouvres: daysOf(c.nb_demi_journees),
           motif: c.motif,
           statut: c.statut,
           created_at: c.created_at,
@@ -199,7 +200,7 @@ export async function validationsRoutes(app: FastifyInstance, { ctx }: WithConte
       .select([
         'c.user_id',
         'c.type',
-        'c.nb_jours_ouvres',
+        'c.nb_demi_journees',
         'c.statut',
         'c.version',
         'e.prenom',
@@ -218,13 +219,13 @@ export async function validationsRoutes(app: FastifyInstance, { ctx }: WithConte
       if (accept && (row.type === 'cp' || row.type === 'rtt')) {
         // The request's own days are among those held: it fits if the rest leaves room for it.
         const balances = await leaveBalances(tx, row.user_id);
-        const left =
-          (row.type === 'cp' ? balances.solde_cp : balances.solde_rtt) + row.nb_jours_ouvres;
-        if (row.nb_jours_ouvres > left) {
+        const asked = daysOf(row.nb_demi_journees);
+        const left = (row.type === 'cp' ? balances.solde_cp : balances.solde_rtt) + asked;
+        if (row.nb_demi_journees > 2 * left) {
           const what = row.type === 'cp' ? 'congés payés' : 'RTT';
           throw new Refusal(
             422,
-            `Solde insuffisant : ${quantity(Math.max(left, 0), 'jour', 'jours')} de ${what} pour ${quantity(row.nb_jours_ouvres, 'jour ouvré demandé', 'jours ouvrés demandés')}.`,
+            `Solde insuffisant : ${quantity(Math.max(left, 0), 'jour', 'jours')} de ${what} pour ${quantity(asked, 'jour ouvré demandé', 'jours ouvrés demandés')}.`,
           );
         }
       }

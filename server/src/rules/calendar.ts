@@ -108,12 +108,3 @@ export function isWorkingDay(date: string): boolean {
   const dow = dayOfWeek(date);
   return dow !== 0 && dow !== 6 && !isPublicHoliday(date);
 }
-
-/** Monday-to-Friday days from start to end inclusive, public holidays left out. */
-export function countWorkingDays(start: string, end: string): number {
-  let count = 0;
-  for (let day = start; day <= end; day = addDays(day, 1)) {
-    if (isWorkingDay(day)) count += 1;
-  }
-  return count;
-}

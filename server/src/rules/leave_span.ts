@@ -56,3 +56,8 @@ export function holidaysIn(span: LeaveSpan): { date: string; nom: string }[] {
   }
   return found;
 }
+
+/** Days as the wire writes them: whole numbers stay whole (3), a half shows as 2.5. */
+export function daysOf(halves: number): number {
+  return halves / 2;
+}

@@ -20,6 +20,7 @@ import { ListRow } from '../../widgets/list_row';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePageHost } from '../../widgets/page_host';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { RadioGroup } from '../../widgets/radio_group';
 import { RefreshableList } from '../../widgets/refreshable_list';
 import { RefusalLine } from '../../widgets/refusal_line';
 import { SectionHeading } from '../../widgets/section_heading';
@@ -452,19 +453,13 @@ function DemiJourneesChoice({
   onChange: (demi: DemiJournees) => void;
 }) {
   if (single) {
-    const chosen = choixJour(demi);
     return (
-      <View role="radiogroup" aria-label="Durée">
-        {CHOIX_JOUR.map((choix) => (
-          <ChoiceRow
-            key={choix.value}
-            kind="radio"
-            label={choix.label}
-            checked={chosen === choix.value}
-            onPress={() => onChange(demiDuChoix(choix.value))}
-          />
-        ))}
-      </View>
+      <RadioGroup
+        label="Durée"
+        options={CHOIX_JOUR}
+        value={choixJour(demi)}
+        onChange={(choix) => onChange(demiDuChoix(choix))}
+      />
     );
   }
   return (
