@@ -4,11 +4,6 @@ import { TouchableRipple } from 'react-native-paper';
 import { themedStyles, usePalette } from '../theme/palette_context';
 import { Icon } from './app_icon';
 
-const ICONS = {
-  checkbox: { on: 'checkbox-marked', off: 'checkbox-blank-outline' },
-  radio: { on: 'radiobox-marked', off: 'radiobox-blank' },
-} as const;
-
 /**
  * A checkbox or a radio button and its text as one control: a tap on either chooses it.
  * Paper's own give no checked state, or an unnamed control inside a named one, to assistive
@@ -45,7 +40,15 @@ export function ChoiceRow({
     >
       <View style={[styles.content, disabled && styles.disabled]}>
         <Icon
-          name={checked ? ICONS[kind].on : ICONS[kind].off}
+          name={
+            kind === 'radio'
+              ? checked
+                ? 'radiobox-marked'
+                : 'radiobox-blank'
+              : checked
+                ? 'checkbox-marked'
+                : 'checkbox-blank-outline'
+          }
           size={24}
           color={checked ? palette.primaryBlue : palette.mutedGrey}
         />
