@@ -82,10 +82,11 @@ describe('two instances on one database', () => {
       assert.equal(refused.status, 422);
       assert.match(refused.body.message as string, /^Solde de congés payés insuffisant : /);
     }
+    // Counted in half days: ten whole days.
     const booked = await count(sql<{ n: number }>`
-      SELECT COALESCE(SUM(c.nb_jours_ouvres), 0) AS n FROM conges c
+      SELECT COALESCE(SUM(c.nb_demi_journees), 0) AS n FROM conges c
       JOIN users u ON u.id = c.user_id WHERE u.email = 'solde@quorvel.example'`);
-    assert.equal(booked, 10);
+    assert.equal(booked, 20);
   });
 
   test('two 5-day requests at once against a balance of 5: one passes', async () => {
