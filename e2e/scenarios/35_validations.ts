@@ -27,11 +27,13 @@ function mondayInThreeWeeks(): Date {
 }
 
 async function pick(page: Page, label: string, date: Date) {
-  await page.getByText(label, { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Entrer la date' }).click();
-  await page.getByRole('textbox').fill(shown(date));
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
-  await page.getByText(label, { exact: true }).waitFor({ state: 'detached' });
+  // The picker's own window: the leave dialog has a date field of the same label.
+  const picker = page.getByRole('dialog', { name: label });
+  await picker.waitFor();
+  await picker.getByRole('button', { name: 'Entrer la date' }).click();
+  await picker.getByRole('textbox').fill(shown(date));
+  await picker.getByRole('button', { name: 'Enregistrer' }).click();
+  await picker.waitFor({ state: 'detached' });
 }
 
 /** The snack bar of a write: its text, on the colour it should be. */
