@@ -1,15 +1,21 @@
 /**
- * One line per answered request: time stamp, method, path (no query string), status and
- * duration. Never a header or a body, so no token or password can reach the log.
+ * One line per answered request: time stamp, client address, user id (`-` before sign-in),
+ * method, path (no query string), status and duration. Never a header or a body, so no token,
+ * password or e-mail can reach the log.
  */
 export function accessLogLine(
   at: Date,
+  address: string,
+  userId: number,
   method: string,
   pathname: string,
   status: number,
   elapsedMs: number,
 ): string {
-  return `${at.toISOString()} ${method} ${pathname} ${status} ${elapsedMs.toFixed(1)} ms`;
+  // A forwarded address is the proxy's header, as sent: only an address's characters go.
+  const client = /^[0-9A-Fa-f:.]{1,45}$/.test(address) ? address : '-';
+  const user = userId > 0 ? String(userId) : '-';
+  return `${at.toISOString()} ${client} ${user} ${method} ${pathname} ${status} ${elapsedMs.toFixed(1)} ms`;
 }
 
 export interface LineBuffer {

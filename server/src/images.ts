@@ -2,7 +2,7 @@
 // header followed by anything else (HTML, a script, a truncated file) is not a photo.
 import sharp from 'sharp';
 
-export interface ImageKind {
+interface ImageKind {
   ext: string;
   mime: string;
 }

@@ -53,13 +53,43 @@ test('healthz answers, and each request leaves one log line without secrets', as
     assert.equal(health.statusCode, 200);
     assert.deepEqual(health.json(), { status: 'ok', database: 'ok' });
     const token = await login(server);
-    await call(server, token, 'GET', '/api/v1/quorvel-pro/me?jeton=secret-de-requete');
+    const me = await call(server, token, 'GET', '/api/v1/quorvel-pro/me?jeton=secret-de-requete');
+    const userId = (me.body as { user?: { id: number }; id?: number }).user?.id;
     assert.equal(lines.length, 3);
-    assert.match(lines[0]!, /^\S+Z GET \/healthz 200 \d+\.\d ms$/);
-    assert.match(lines[1]!, / POST \/api\/v1\/auth\/login 200 /);
-    assert.match(lines[2]!, / GET \/api\/v1\/quorvel-pro\/me 200 /);
+    assert.match(lines[0]!, /^\S+Z 127\.0\.0\.1 - GET \/healthz 200 \d+\.\d ms$/);
+    assert.match(lines[1]!, / 127\.0\.0\.1 - POST \/api\/v1\/auth\/login 200 /);
+    assert.match(lines[2]!, / 127\.0\.0\.1 [1-9]\d* GET \/api\/v1\/quorvel-pro\/me 200 /);
+    if (userId !== undefined) assert.match(lines[2]!, new RegExp(` ${userId} GET `));
     const all = lines.join('\n');
-    for (const secret of [PASSWORD, token, 'secret-de-requete']) assert.ok(!all.includes(secret));
+    for (const secret of [PASSWORD, token, 'secret-de-requete', DEMO_EMAIL]) {
+      assert.ok(!all.includes(secret), secret);
+    }
+  } finally {
+    await closeServer(server);
+  }
+});
+
+test('behind a trusted proxy the log names the forwarded address, and only an address', async () => {
+  const lines: string[] = [];
+  const server = await makeServer({
+    accessLog: (line) => lines.push(line),
+    trustProxy: '127.0.0.1',
+  });
+  try {
+    const cases: [string, string][] = [
+      ['203.0.113.7', ' 203.0.113.7 - GET '],
+      ['2001:db8::1', ' 2001:db8::1 - GET '],
+      ['faux\u001b[31m', 'Z - - GET '],
+    ];
+    for (const [forwarded, expected] of cases) {
+      lines.length = 0;
+      await server.app.inject({
+        method: 'GET',
+        url: '/healthz',
+        headers: { 'x-forwarded-for': forwarded },
+      });
+      assert.ok(lines[0]?.includes(expected), `${forwarded}: ${lines[0]}`);
+    }
   } finally {
     await closeServer(server);
   }

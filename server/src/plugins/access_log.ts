@@ -16,6 +16,8 @@ export const accessLog = fp(async (app: FastifyInstance, { write, now }: AccessL
     write(
       accessLogLine(
         now(),
+        request.ip,
+        request.userId,
         request.method,
         pathOf(request.url),
         reply.statusCode,
