@@ -14,6 +14,7 @@ import { compression } from './plugins/compression.js';
 import { errorHandling } from './plugins/error_handling.js';
 import { securityHeaders } from './plugins/security_headers.js';
 import { uploadGate } from './plugins/upload_gate.js';
+import { DEFAULT_WRITE_RATE, type WriteRate, writeRate } from './plugins/write_rate.js';
 import { webApp } from './plugins/web_app.js';
 import { DEFAULT_LOGIN_RATE, type LoginRate, loginRoute, logoutRoute } from './routes/auth.js';
 import { congesRoutes } from './routes/conges.js';
@@ -73,6 +74,7 @@ export interface ServerOptions {
   trustProxy?: string | null;
   limits?: Partial<Limits>;
   loginRate?: LoginRate;
+  writeRate?: WriteRate;
   /** Receives one line per answered request; none when absent. */
   accessLog?: (line: string) => void;
 }
@@ -167,6 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
   await app.register(async (api) => {
     await api.register(compression);
     await api.register(bearerAuth, { ctx });
+    await api.register(writeRate, { rate: options.writeRate ?? DEFAULT_WRITE_RATE, now });
     await api.register(uploadGate, { max: limits.maxConcurrentUploads });
     await api.register(logoutRoute, { prefix: '/api/v1/auth', ctx });
     await api.register(employeeRoutes, { prefix: '/api/v1/quorvel-pro', ctx });

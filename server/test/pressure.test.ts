@@ -10,6 +10,8 @@ import {
   DEMO_EMAIL,
   PASSWORD,
   type TestServer,
+  addEmployee,
+  call,
   closeServer,
   dataOptions,
   databaseFor,
@@ -226,4 +228,29 @@ describe('sessions that end', () => {
       await closeServer(server);
     }
   });
+});
+
+test('one user over the write rate waits, in French with Retry-After; reads and others go on', async () => {
+  const server = await makeServer({ writeRate: { max: 3, windowMs: 60_000 } });
+  try {
+    const token = await login(server);
+    await addEmployee(server, 'autre@quorvel.example');
+    const other = await login(server, 'autre@quorvel.example');
+    const write = (t: string) => call(server, t, 'POST', '/api/v1/quorvel-pro/conges', {});
+    for (let i = 0; i < 3; i += 1) assert.notEqual((await write(token)).status, 429);
+    server.clock.advance(20_000);
+    const limited = await write(token);
+    assert.equal(limited.status, 429);
+    assert.equal(limited.res.headers['retry-after'], '40');
+    assert.equal(
+      limited.body.message,
+      "Trop d'enregistrements en peu de temps. Réessayez dans 40 secondes.",
+    );
+    assert.equal((await call(server, token, 'GET', '/api/v1/quorvel-pro/me')).status, 200);
+    assert.notEqual((await write(other)).status, 429);
+    server.clock.advance(40_000);
+    assert.notEqual((await write(token)).status, 429);
+  } finally {
+    await closeServer(server);
+  }
 });
