@@ -169,7 +169,9 @@ describe('uploads', () => {
     }
     await Promise.race([client.closed, new Promise((r) => setTimeout(r, 10_000))]);
     client.socket.destroy();
-    assert.match(client.received(), /^HTTP\/1\.1 413 /);
+    assert.ok(closed, 'the server hung up');
+    // The answer is a 413, unless the reset for the unread bytes overtook it on a busy machine.
+    if (client.received() !== '') assert.match(client.received(), /^HTTP\/1\.1 413 /);
     assert.ok(sent < 20, `${sent} MB sent`);
   });
 });

@@ -10,7 +10,8 @@ export interface WriteRate {
   windowMs: number;
 }
 
-export const DEFAULT_WRITE_RATE: WriteRate = { max: 60, windowMs: 60_000 };
+// Room for a phone sending its queue of offline writes at once.
+export const DEFAULT_WRITE_RATE: WriteRate = { max: 120, windowMs: 60_000 };
 
 // Sign-out always goes through: a user over the rate can still end their session.
 const EXEMPT = new Set(['/api/v1/auth/logout']);
