@@ -35,8 +35,8 @@ export function sha256(text: string): string {
 // A session ends 30 days after its last use and, used or not, 90 days after the sign-in; a
 // user holds at most this many at once, the oldest ending when another begins.
 const TOKEN_IDLE_LIMIT_MS = 30 * 86_400_000;
-export const TOKEN_LIFETIME_MS = 90 * 86_400_000;
-export const MAX_SESSIONS_PER_USER = 10;
+const TOKEN_LIFETIME_MS = 90 * 86_400_000;
+const MAX_SESSIONS_PER_USER = 10;
 const TOUCH_EVERY_MS = 60_000;
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
