@@ -47,7 +47,7 @@ export interface Harness {
   readonly accounts: readonly Account[];
   /** The seeded clock-in zones: [0] Siège La Défense (150 m), [1] Agence Paris Opéra (200 m). */
   readonly zones: readonly ZoneSeed[];
-  /** The server's fresh DATA_DIR (database, receipts/). */
+  /** The server's fresh DATA_DIR (database, receipts/, documents/). */
   readonly dataDir: string;
   readonly browser: Browser;
 

@@ -75,10 +75,11 @@ export async function run(h: Harness): Promise<void> {
   const items = await list.getByRole('listitem').count();
   if (items !== 6) throw new Error(`documents: ${items} list items, expected 6`);
 
-  // A tap gives feedback only; a refresh during an outage keeps the list, silently.
+  // A tap on a row without a file gives feedback only; a refresh during an outage keeps the
+  // list, silently.
   const documents = countRequests(page, 'documents');
-  await page.getByText('Attestation employeur', { exact: true }).click();
-  await expectText(page, 'Attestation employeur');
+  await page.getByText('Contrat de travail CDI.pdf', { exact: true }).click();
+  await expectText(page, 'Contrat de travail CDI.pdf');
   await h.stopServer();
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await page.getByLabel('Chargement').waitFor({ state: 'detached' });

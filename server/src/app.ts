@@ -6,7 +6,7 @@ import { hashPassword, sweepTokens } from './auth.js';
 import type { Context } from './context.js';
 import { type DatabaseTarget, type Db, openDatabase } from './db.js';
 import { type Mode, settleMode } from './mode.js';
-import { fileStoreFor } from './files.js';
+import { documentStoreFor, fileStoreFor } from './files.js';
 import { accessLog } from './plugins/access_log.js';
 import { bearerAuth } from './plugins/bearer_auth.js';
 import { JSON_BODY_LIMIT, bodyLimits } from './plugins/body_limits.js';
@@ -18,6 +18,7 @@ import { DEFAULT_WRITE_RATE, type WriteRate, writeRate } from './plugins/write_r
 import { webApp } from './plugins/web_app.js';
 import { DEFAULT_LOGIN_RATE, type LoginRate, loginRoute, logoutRoute } from './routes/auth.js';
 import { congesRoutes } from './routes/conges.js';
+import { documentsRoutes } from './routes/documents.js';
 import { employeeRoutes } from './routes/employee.js';
 import { healthRoute } from './routes/health.js';
 import { multipartLimits, notesFraisRoutes } from './routes/notes_frais.js';
@@ -55,7 +56,7 @@ const DEFAULT_LIMITS: Limits = {
 };
 
 export interface ServerOptions {
-  /** Uploaded receipts, and the SQLite database unless `database` says otherwise; created when missing. */
+  /** Receipts and documents, and the SQLite database unless `database` says otherwise; created when missing. */
   dataDir: string;
   /** SQLite in `dataDir` when absent. */
   database?: DatabaseTarget;
@@ -93,11 +94,17 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const db = await openDatabase(options.database ?? { engine: 'sqlite', dataDir: options.dataDir });
   const files = fileStoreFor(db, options.dataDir);
+  const documents = documentStoreFor(db, options.dataDir);
+  // On PostgreSQL both are the same tables: one sweep does.
+  const stores = db.engine === 'postgres' ? [files] : [files, documents];
+  const sweep = async () => {
+    for (const store of stores) await store.sweep(limits.fileSweepAfterMs);
+  };
   let seeded = false;
   let mode: Mode;
   try {
     // What a crash left between a file and its row.
-    await files.sweep(limits.fileSweepAfterMs);
+    await sweep();
     mode = await settleMode(db, options.production ?? false);
     if (mode === 'demo') {
       if (!options.demoPassword) throw new Error('Mot de passe de démonstration manquant.');
@@ -106,6 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
         await hashPassword(options.demoPassword),
         local(now()),
         files,
+        documents,
       );
       if (!seeded) await applyDemoPassword(db, options.demoPassword);
     }
@@ -113,7 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
     await db.close();
     throw error;
   }
-  const ctx: Context = { db, now, local, files };
+  const ctx: Context = { db, now, local, files, documents };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -131,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
   // Files left younger than the limit at start (a crash moments ago) go at a later beat.
   const sweeper = setInterval(
     () => {
-      files.sweep(limits.fileSweepAfterMs).catch((error: unknown) => {
+      sweep().catch((error: unknown) => {
         app.log.warn({ err: error }, 'file sweep failed');
       });
     },
@@ -173,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
     await api.register(uploadGate, { max: limits.maxConcurrentUploads });
     await api.register(logoutRoute, { prefix: '/api/v1/auth', ctx });
     await api.register(employeeRoutes, { prefix: '/api/v1/quorvel-pro', ctx });
+    await api.register(documentsRoutes, { prefix: '/api/v1/quorvel-pro', ctx });
     await api.register(pointageRoutes, { prefix: '/api/v1/pointage', ctx });
     await api.register(congesRoutes, { prefix: '/api/v1/quorvel-pro', ctx });
     await api.register(notesFraisRoutes, { prefix: '/api/v1/quorvel-pro', ctx });

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 
 import { CommandError, existingDatabase, isMain, runCommand } from './cli/command.js';
 import { BUSY_TIMEOUT_MS, DATABASE_FILE } from './db/sqlite.js';
-import { receiptsDirOf, syncDir } from './files.js';
+import { documentsDirOf, receiptsDirOf, syncDir } from './files.js';
 import { operatorPath, readSettings } from './settings.js';
 
 export class BackupError extends CommandError {}
@@ -18,6 +18,7 @@ export class BackupError extends CommandError {}
 export interface BackupSummary {
   database: string;
   receipts: number;
+  documents: number;
 }
 
 async function syncFile(file: string): Promise<void> {
@@ -31,13 +32,15 @@ async function syncFile(file: string): Promise<void> {
 
 /**
  * Copies the database with SQLite's online backup (a snapshot, while writers go on), then the
- * receipts that snapshot names. Receipts are written before their row and never changed, so
- * every one the snapshot names is complete on disk.
+ * receipts and documents' files that snapshot names. Files are written before their row and
+ * never changed, so every one the snapshot names is complete on disk; one removed since the
+ * snapshot (a document withdrawn meanwhile) fails the backup rather than leaving a hole.
  */
 export async function backupData(dataDir: string, target: string): Promise<BackupSummary> {
   const source = existingDatabase(dataDir);
   const out = newFolder(target);
   await fsp.mkdir(path.join(out, 'receipts'), { recursive: true });
+  await fsp.mkdir(path.join(out, 'documents'), { recursive: true });
   const copy = path.join(out, DATABASE_FILE);
 
   const db = new Database(source, { fileMustExist: true });
@@ -52,6 +55,7 @@ export async function backupData(dataDir: string, target: string): Promise<Backu
 
   const snapshot = new Database(copy, { fileMustExist: true });
   let names: string[];
+  let documents: string[];
   try {
     const check = snapshot.pragma('integrity_check', { simple: true });
     if (check !== 'ok') throw new BackupError(`La copie est endommagée : ${String(check)}.`);
@@ -61,19 +65,27 @@ export async function backupData(dataDir: string, target: string): Promise<Backu
       .prepare('SELECT justificatif FROM notes_frais WHERE justificatif IS NOT NULL')
       .pluck()
       .all() as string[];
+    documents = snapshot
+      .prepare('SELECT fichier FROM documents WHERE fichier IS NOT NULL')
+      .pluck()
+      .all() as string[];
   } finally {
     snapshot.close();
   }
-  const from = receiptsDirOf(dataDir);
+  await copyFiles(names, receiptsDirOf(dataDir), path.join(out, 'receipts'));
+  await copyFiles(documents, documentsDirOf(dataDir), path.join(out, 'documents'));
+  await syncFile(copy);
+  await syncDir(out);
+  return { database: copy, receipts: names.length, documents: documents.length };
+}
+
+async function copyFiles(names: string[], from: string, to: string): Promise<void> {
   for (const name of names) {
-    const file = path.join(out, 'receipts', name);
+    const file = path.join(to, path.basename(name));
     await fsp.copyFile(path.join(from, path.basename(name)), file, fs.constants.COPYFILE_EXCL);
     await syncFile(file);
   }
-  await syncFile(copy);
-  await syncDir(path.join(out, 'receipts'));
-  await syncDir(out);
-  return { database: copy, receipts: names.length };
+  await syncDir(to);
 }
 
 /** The target folder, which must be new or empty: a backup is never overwritten. */
@@ -167,13 +179,15 @@ async function main(args: string[]): Promise<void> {
   if (database.engine === 'postgres') {
     console.error(`Base de données : PostgreSQL → ${out}`);
     const file = await backupPostgres(database.url, out);
-    console.log(`Sauvegarde terminée : ${file} (base PostgreSQL entière, justificatifs compris).`);
+    console.log(
+      `Sauvegarde terminée : ${file} (base PostgreSQL entière, justificatifs et documents compris).`,
+    );
     return;
   }
   console.error(`Base de données : ${existingDatabase(dataDir)} (SQLite) → ${out}`);
   const summary = await backupData(dataDir, out);
   console.log(
-    `Sauvegarde terminée : ${summary.database} et ${summary.receipts} justificatif(s) dans ${path.join(out, 'receipts')}.`,
+    `Sauvegarde terminée : ${summary.database}, ${summary.receipts} justificatif(s) dans ${path.join(out, 'receipts')} et ${summary.documents} document(s) dans ${path.join(out, 'documents')}.`,
   );
 }
 

@@ -2,12 +2,15 @@ import type { Db } from './db.js';
 import type { FileStore } from './files.js';
 import type { Clock, LocalMoment, LocalTime } from './time.js';
 
-/** What the route handlers share: the database, the clock and where uploaded files go. */
+/** What the route handlers share: the database, the clock and where stored files go. */
 export interface Context {
   db: Db;
   now: Clock;
   local: LocalTime;
+  /** Receipt photos. */
   files: FileStore;
+  /** The documents' files. */
+  documents: FileStore;
 }
 
 /** Plugin options of the routes. */

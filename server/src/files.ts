@@ -1,7 +1,8 @@
-// Uploaded files (receipt photos): bytes stored under names of our own, before the row that
-// names them commits, so a crash leaves at worst a file without a row. SQLite keeps them in
-// the data folder; PostgreSQL in the database itself (a table of their own, in chunks), so
-// that every server instance reaches them and one backup holds everything.
+// Stored files (receipt photos, published documents): bytes stored under names of our own,
+// before the row that names them commits, so a crash leaves at worst a file without a row.
+// SQLite keeps them in the data folder (receipts/ and documents/); PostgreSQL in the database
+// itself (a table of their own, in chunks), so that every server instance reaches them and one
+// backup holds everything.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -27,12 +28,20 @@ export interface FileStore {
 
 /** Every file name the rows give; a table that names stored files adds its column here. */
 async function namedFiles(q: Q): Promise<Set<string>> {
-  const rows = await q
+  const receipts = await q
     .selectFrom('notes_frais')
     .select('justificatif')
     .where('justificatif', 'is not', null)
     .execute();
-  return new Set(rows.map((r) => r.justificatif as string));
+  const documents = await q
+    .selectFrom('documents')
+    .select('fichier')
+    .where('fichier', 'is not', null)
+    .execute();
+  return new Set([
+    ...receipts.map((r) => r.justificatif as string),
+    ...documents.map((r) => r.fichier as string),
+  ]);
 }
 
 const TEMP_PREFIX = '.tmp-';
@@ -41,6 +50,10 @@ const FILE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}
 
 export function receiptsDirOf(dataDir: string): string {
   return path.join(dataDir, 'receipts');
+}
+
+export function documentsDirOf(dataDir: string): string {
+  return path.join(dataDir, 'documents');
 }
 
 /** Makes the folder's entries (a rename, a removal) durable. */
@@ -53,7 +66,7 @@ export async function syncDir(dir: string): Promise<void> {
   }
 }
 
-/** SQLite: files in the data folder's `receipts/`. */
+/** SQLite: files in a folder of the data folder. */
 function folderStore(db: Db, dir: string): FileStore {
   return {
     // A temporary file in the same folder, fsynced, renamed, then the folder fsynced.
@@ -184,4 +197,9 @@ function databaseStore(db: Db): FileStore {
 
 export function fileStoreFor(db: Db, dataDir: string): FileStore {
   return db.engine === 'postgres' ? databaseStore(db) : folderStore(db, receiptsDirOf(dataDir));
+}
+
+/** Where the documents' files go: their own folder on SQLite, the same tables on PostgreSQL. */
+export function documentStoreFor(db: Db, dataDir: string): FileStore {
+  return db.engine === 'postgres' ? databaseStore(db) : folderStore(db, documentsDirOf(dataDir));
 }

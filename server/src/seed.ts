@@ -6,6 +6,8 @@ import { insertUser } from './accounts.js';
 import { hashPassword, verifyPassword } from './auth.js';
 import type { Db, Q } from './db.js';
 import { recordDecision } from './deciders.js';
+import { attestationPdf, payslipPdf } from './demo_pdfs.js';
+import { type StoredPdf, insertDocumentRow, storePdf } from './documents.js';
 import type { FileStore } from './files.js';
 import { addDays, isWorkingDay, mondayOf } from './rules/calendar.js';
 import { workingHalves } from './rules/leave_span.js';
@@ -161,6 +163,27 @@ export async function seedCompanyZones(q: Q): Promise<number[]> {
   return ids;
 }
 
+/** The demo account's two documents that open, stored before the rows that name them. */
+interface DemoDocuments {
+  payslip: StoredPdf;
+  attestation: StoredPdf;
+}
+
+async function storeDemoDocuments(
+  documents: FileStore,
+  attestationDate: string,
+): Promise<DemoDocuments> {
+  const employee = DEMO_EMPLOYEES[0] as EmployeeSeed;
+  const payslip = await storePdf(documents, await payslipPdf(employee));
+  try {
+    const attestation = await storePdf(documents, await attestationPdf(employee, attestationDate));
+    return { payslip, attestation };
+  } catch (error) {
+    await documents.remove(payslip.stored);
+    throw error;
+  }
+}
+
 /**
  * Writes the demo company once: nothing happens when users already exist. Instances starting
  * together on one database take turns, so only the first one seeds.
@@ -170,15 +193,24 @@ export async function seedDatabase(
   passwordHash: string,
   today: LocalMoment,
   files: FileStore,
+  documents: FileStore,
 ): Promise<boolean> {
-  // Receipt files go to disk before the rows that name them, as an upload's do; when another
-  // instance seeded first (or the write fails) they are removed again.
+  // Receipt and document files go to disk before the rows that name them, as an upload's do;
+  // when another instance seeded first (or the write fails) they are removed again.
   const receipts = await storeDemoReceipts(files);
+  let papers: DemoDocuments | null = null;
   let seeded = false;
   try {
-    seeded = await writeDemoCompany(db, passwordHash, today, receipts);
+    papers = await storeDemoDocuments(documents, addDays(today.date, -10));
+    seeded = await writeDemoCompany(db, passwordHash, today, receipts, papers);
   } finally {
-    if (!seeded) await Promise.all(receipts.map((r) => files.remove(r.name)));
+    if (!seeded) {
+      await Promise.all(receipts.map((r) => files.remove(r.name)));
+      if (papers) {
+        await documents.remove(papers.payslip.stored);
+        await documents.remove(papers.attestation.stored);
+      }
+    }
   }
   return seeded;
 }
@@ -188,6 +220,7 @@ function writeDemoCompany(
   passwordHash: string,
   today: LocalMoment,
   receipts: StoredReceipt[],
+  papers: DemoDocuments,
 ): Promise<boolean> {
   const createdAt = `${addDays(today.date, -400)}T08:00:00.000Z`;
   return db.write(
@@ -237,7 +270,7 @@ function writeDemoCompany(
           index,
         );
         ids.push(userId);
-        if (index === 0) await seedDemoRecords(tx, userId, today.date);
+        if (index === 0) await seedDemoRecords(tx, userId, today.date, papers);
       }
       // Camille Martin manages the two others and has decided some of their requests.
       const [manager, ...reports] = ids as [number, ...number[]];
@@ -378,7 +411,7 @@ function insertDocument(
     .execute();
 }
 
-async function seedDemoRecords(q: Q, userId: number, today: string) {
+async function seedDemoRecords(q: Q, userId: number, today: string, papers: DemoDocuments) {
   const monday = mondayOf(today);
   const stamp = (d: string) => `${d}T09:00:00.000Z`;
 
@@ -485,10 +518,25 @@ async function seedDemoRecords(q: Q, userId: number, today: string) {
     'refuse',
   );
 
-  // Documents: some carry a title, some only a file name; some a date, some only created_at.
+  // Documents: some carry a title, some only a file name; some a date, some only created_at;
+  // the February 2026 payslip and the certificate have a file that opens.
+  await insertDocumentRow(
+    q,
+    {
+      userId,
+      titre: 'Bulletin de paie — février 2026',
+      categorie: 'paie',
+      date: '2026-02-28',
+      fileName: 'bulletin-de-paie-2026-02.pdf',
+    },
+    papers.payslip,
+    '2026-03-01T06:00:00.000000Z',
+  );
   const [y, m] = today.split('-').map(Number) as [number, number];
   for (const back of [1, 2]) {
     const period = new Date(Date.UTC(y, m - 1 - back, 1));
+    // That month's payslip is the one above.
+    if (period.getUTCFullYear() === 2026 && period.getUTCMonth() === 1) continue;
     const issued = new Date(Date.UTC(y, m - back, 1)).toISOString().slice(0, 10);
     await insertDocument(q, userId, {
       titre: `Bulletin de paie — ${MONTHS[period.getUTCMonth()]} ${period.getUTCFullYear()}`,
@@ -497,11 +545,18 @@ async function seedDemoRecords(q: Q, userId: number, today: string) {
       created_at: `${issued}T06:00:00.000000Z`,
     });
   }
-  await insertDocument(q, userId, {
-    titre: 'Attestation employeur',
-    categorie: 'attestation',
-    created_at: `${addDays(today, -10)}T09:30:00.000000Z`,
-  });
+  await insertDocumentRow(
+    q,
+    {
+      userId,
+      titre: 'Attestation employeur',
+      categorie: 'attestation',
+      date: null,
+      fileName: 'Attestation employeur.pdf',
+    },
+    papers.attestation,
+    `${addDays(today, -10)}T09:30:00.000000Z`,
+  );
   await insertDocument(q, userId, {
     nom: 'Avenant télétravail.pdf',
     categorie: 'contrat',

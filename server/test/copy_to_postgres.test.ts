@@ -113,6 +113,7 @@ test(
       assert.match(stdout, /\n {2}notes_frais {2}\d+\n/);
       // The note's receipt and the two of the demo data.
       assert.match(stdout, /Justificatifs copiés dans la base : 3\./);
+      assert.match(stdout, /Fichiers de documents copiés dans la base : 2\./);
 
       const after = await makeServer({ dataDir: pgDir });
       try {
@@ -123,6 +124,17 @@ test(
         assert.equal(files.length, 3);
         const stored = ((await cleanImage(photo)) as CleanImage).bytes;
         assert.ok(files.some((bytes) => bytes.equals(stored)));
+        // The documents' files came along, served from the database.
+        const documents = (await call(after, token, 'GET', '/api/v1/quorvel-pro/documents')).body
+          .data as { id: number; fichier?: { taille: number } }[];
+        for (const d of documents.filter((doc) => doc.fichier)) {
+          const res = await after.app.inject({
+            url: `/api/v1/quorvel-pro/documents/${d.id}/fichier`,
+            headers: { authorization: `Bearer ${token}` },
+          });
+          assert.equal(res.statusCode, 200);
+          assert.equal(res.rawPayload.length, d.fichier?.taille);
+        }
         // New rows take ids after the copied ones.
         const leave = await call(after, await login(after), 'POST', '/api/v1/quorvel-pro/conges', {
           type: 'sans_solde',

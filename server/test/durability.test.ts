@@ -102,9 +102,15 @@ async function receiptState(dataDir: string) {
   const db = await openDatabase((await dataOptions(dataDir)).database);
   try {
     const dir = receiptsDirOf(dataDir);
+    // On PostgreSQL the documents' files share the table: they are not receipts.
+    const documents = new Set(
+      (await db.q.selectFrom('documents').select('fichier').execute()).map((d) => d.fichier),
+    );
     const names =
       db.engine === 'postgres'
-        ? (await db.q.selectFrom('stored_files').select('name').execute()).map((f) => f.name)
+        ? (await db.q.selectFrom('stored_files').select('name').execute())
+            .map((f) => f.name)
+            .filter((name) => !documents.has(name))
         : fs.existsSync(dir)
           ? fs.readdirSync(dir)
           : [];
@@ -261,6 +267,22 @@ test('a backup taken while notes are written restores to a server that reads it'
       [...seeded].every((name) => files.has(name)),
       'the demo receipts are kept',
     );
+    // The demo's two document files came along: the restored server serves them whole.
+    const bearer = `Bearer ${await login(restored)}`;
+    const documents = (
+      await call(restored, await login(restored), 'GET', '/api/v1/quorvel-pro/documents')
+    ).body.data as { id: number; fichier?: { taille: number } }[];
+    const withFiles = documents.filter((d) => d.fichier);
+    assert.equal(withFiles.length, 2);
+    const app = restored.app;
+    for (const d of withFiles) {
+      const res = await app.inject({
+        url: `/api/v1/quorvel-pro/documents/${d.id}/fichier`,
+        headers: { authorization: bearer },
+      });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.rawPayload.length, d.fichier?.taille);
+    }
 
     // A second backup never overwrites the first.
     await assert.rejects(

@@ -167,9 +167,15 @@ export async function dataEnv(dataDir: string): Promise<Record<string, string>> 
 
 /** The uploaded files a server holds (in its data folder or its database), with their bytes. */
 export async function storedFiles(server: TestServer): Promise<Map<string, Buffer>> {
+  // On PostgreSQL the documents' files share the table: they are not receipts.
+  const documents = new Set(
+    (await server.db.q.selectFrom('documents').select('fichier').execute()).map((d) => d.fichier),
+  );
   const names =
     server.db.engine === 'postgres'
-      ? (await server.db.q.selectFrom('stored_files').select('name').execute()).map((f) => f.name)
+      ? (await server.db.q.selectFrom('stored_files').select('name').execute())
+          .map((f) => f.name)
+          .filter((name) => !documents.has(name))
       : fs.existsSync(receiptsDirOf(server.dataDir))
         ? fs.readdirSync(receiptsDirOf(server.dataDir))
         : [];

@@ -3,6 +3,7 @@
 // backend answers shows up here. On SQLite, or on PostgreSQL when run through
 // `npm run test:contract:postgres` (a fresh database of a throwaway cluster). The server is TypeScript with ES modules, loaded through tsx
 // by Node's own module loader, outside jest's registry.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,15 @@ import zlib from 'node:zlib';
 
 import { sessionCapabilities } from '../core/capabilities';
 import { SessionExpiredError } from '../core/errors';
-import { isList, isObject, numberValue, type JsonObject, type JsonValue } from '../core/json';
+import { sessionCapabilities } from '../core/capabilities';
+import {
+  isList,
+  isObject,
+  numberValue,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../core/json';
 import { secureValues } from '../testing/fake_stores';
 import { ApiService } from './api_service';
 import { configureHttpForTests } from './http';
@@ -152,6 +161,29 @@ test('sign-in, every read, each write and sign-out agree with the backend', asyn
   expect(documents).toHaveLength(6);
   expect(documents.filter((d) => typeof d.get('titre') === 'string').length).toBeGreaterThan(0);
   for (const d of documents) expect(typeof d.get('categorie')).toBe('string');
+
+  // Documents that open: announced, described in the list, served whole as stored.
+  expect(sessionCapabilities.has('documents_fichiers')).toBe(true);
+  const payslip = documents.find((d) => d.get('titre') === 'Bulletin de paie — février 2026');
+  const fichier = payslip?.get('fichier');
+  expect(isObject(fichier) && [...fichier.keys()]).toEqual(['nom', 'type', 'taille']);
+  const id = textForm(payslip?.get('id'));
+  const chunks: Buffer[] = [];
+  const file = await ApiService.getDocumentFile(id, {
+    onChunk: (chunk, length) => {
+      expect(length).toBe(Number(get(fichier, 'taille')));
+      chunks.push(Buffer.from(chunk));
+    },
+  });
+  expect(file.contentType).toBe('application/pdf');
+  const row = await server.db.q
+    .selectFrom('documents')
+    .select('fichier_sha256')
+    .where('id', '=', Number(id))
+    .executeTakeFirstOrThrow();
+  expect(createHash('sha256').update(Buffer.concat(chunks)).digest('base64url')).toBe(
+    row.fichier_sha256,
+  );
 
   // Writes: the verdict in "success" and "message", then the reads show them.
   const clocked = await ApiService.badger('entree', zone.latitude, zone.longitude);

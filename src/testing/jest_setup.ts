@@ -38,7 +38,9 @@ jest.mock('../platform/streaming_fetch', () => ({
   streamingFetch: (url: string, init: RequestInit) => globalThis.fetch(url, init),
 }));
 
-jest.mock('../platform/random_id', () => require('./fake_random_id'));
+jest.mock('../platform/random_id', () => ({
+  newEventId: require('./fake_random_id').newEventId,
+}));
 jest.mock('../platform/connectivity', () => require('./fake_connectivity').fakeConnectivityModule);
 
 beforeEach(() => {

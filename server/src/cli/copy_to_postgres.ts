@@ -12,7 +12,7 @@ import type pg from 'pg';
 import { MIGRATIONS_TABLE } from '../db/migrations.js';
 import { createPool, migratePostgres } from '../db/postgres.js';
 import { DATABASE_FILE, openSqliteFile } from '../db/sqlite.js';
-import { FILE_CHUNK_BYTES, receiptsDirOf } from '../files.js';
+import { FILE_CHUNK_BYTES, documentsDirOf, receiptsDirOf } from '../files.js';
 import { operatorPath } from '../settings.js';
 import { CommandError, isMain, runCommand } from './command.js';
 import { type CommandSpec, parseArgs } from './options.js';
@@ -78,6 +78,8 @@ export interface CopySummary {
   tables: { name: string; rows: number }[];
   /** Receipts moved from the data folder into the database. */
   files: number;
+  /** Documents' files moved likewise. */
+  documents: number;
 }
 
 export async function copyToPostgres(dataDir: string, url: string): Promise<CopySummary> {
@@ -106,7 +108,7 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
             );
           }
         }
-        const summary: CopySummary = { tables: [], files: 0 };
+        const summary: CopySummary = { tables: [], files: 0, documents: 0 };
         for (const table of tables) {
           const rows = await copyTable(file, client, table);
           summary.tables.push({ name: table, rows });
@@ -123,7 +125,14 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
             );
           }
         }
-        summary.files = await copyReceipts(file, client, receiptsDirOf(dataDir));
+        summary.files = await copyStoredFiles(file, client, RECEIPTS, receiptsDirOf(dataDir));
+        summary.documents = await copyStoredFiles(file, client, DOCUMENTS, documentsDirOf(dataDir));
+        const stored = await countRows(client, 'stored_files');
+        if (stored !== summary.files + summary.documents) {
+          throw new CopyError(
+            `Fichiers : ${summary.files + summary.documents} nommés, ${stored} écrits.`,
+          );
+        }
         await client.query('COMMIT');
         return summary;
       } catch (error) {
@@ -139,26 +148,42 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
   }
 }
 
+interface NamedFiles {
+  /** What the files are, in the refusal that names a missing one. */
+  what: string;
+  /** The names and types the rows give. */
+  query: string;
+}
+
+const RECEIPTS: NamedFiles = {
+  what: 'Justificatif',
+  query:
+    'SELECT DISTINCT justificatif AS name, justificatif_type AS mime FROM notes_frais WHERE justificatif IS NOT NULL ORDER BY 1',
+};
+
+const DOCUMENTS: NamedFiles = {
+  what: 'Fichier de document',
+  query:
+    'SELECT DISTINCT fichier AS name, fichier_type AS mime FROM documents WHERE fichier IS NOT NULL ORDER BY 1',
+};
+
 /**
- * The receipts the rows name, from the data folder into the database's file tables (where a
+ * The files the rows name, from the data folder into the database's file tables (where a
  * PostgreSQL server keeps them). A row naming a file that is not there stops the copy.
  */
-async function copyReceipts(
+async function copyStoredFiles(
   file: Database.Database,
   client: pg.PoolClient,
+  named: NamedFiles,
   dir: string,
 ): Promise<number> {
-  const rows = file
-    .prepare(
-      'SELECT DISTINCT justificatif AS name, justificatif_type AS mime FROM notes_frais WHERE justificatif IS NOT NULL ORDER BY 1',
-    )
-    .all() as { name: string; mime: string | null }[];
+  const rows = file.prepare(named.query).all() as { name: string; mime: string | null }[];
   for (const { name, mime } of rows) {
     let bytes: Buffer;
     try {
       bytes = await fsp.readFile(path.join(dir, path.basename(name)));
     } catch {
-      throw new CopyError(`Justificatif ${name} absent de ${dir} : copie arrêtée.`);
+      throw new CopyError(`${named.what} ${name} absent de ${dir} : copie arrêtée.`);
     }
     await client.query('INSERT INTO stored_files (name, mime, size) VALUES ($1, $2, $3)', [
       name,
@@ -173,10 +198,6 @@ async function copyReceipts(
         piece,
       ]);
     }
-  }
-  const stored = await countRows(client, 'stored_files');
-  if (stored !== rows.length) {
-    throw new CopyError(`Justificatifs : ${rows.length} nommés, ${stored} écrits.`);
   }
   return rows.length;
 }
@@ -241,6 +262,7 @@ async function main(args: string[]): Promise<void> {
   console.log(`Copie terminée : ${total} ligne(s), autant de chaque côté, table par table :`);
   for (const t of summary.tables) console.log(`  ${t.name}  ${t.rows}`);
   console.log(`Justificatifs copiés dans la base : ${summary.files}.`);
+  console.log(`Fichiers de documents copiés dans la base : ${summary.documents}.`);
 }
 
 if (isMain(import.meta.url)) runCommand(() => main(process.argv.slice(2)));

@@ -16,6 +16,8 @@ export interface CommandSpec {
   readonly name: string;
   /** Placeholder of the one positional argument, when the command takes one. */
   readonly target?: string;
+  /** Placeholders of several positional arguments, in order (instead of `target`). */
+  readonly targets?: readonly string[];
   readonly options: readonly OptionSpec[];
   /** One line of the usage text, after the command. */
   readonly help?: string;
@@ -23,6 +25,8 @@ export interface CommandSpec {
 
 export interface ParsedArgs {
   readonly target: string | undefined;
+  /** Every positional argument, in order. */
+  readonly targets: readonly string[];
   /** The value of an option given at most once. */
   one(name: string): string | undefined;
   /** Every value of a repeatable option. */
@@ -32,13 +36,17 @@ export interface ParsedArgs {
 
 /** "add E-MAIL --prenom P [--role R]…" */
 export function usageLine(spec: CommandSpec): string {
-  const parts = [spec.name, ...(spec.target ? [spec.target] : [])];
+  const parts = [spec.name, ...positionalNames(spec)];
   for (const option of spec.options) {
     const text = option.value ? `${option.name} ${option.value}` : option.name;
     const more = option.repeat ? '…' : '';
     parts.push(option.required ? `${text}${more}` : `[${text}]${more}`);
   }
   return parts.join(' ');
+}
+
+function positionalNames(spec: CommandSpec): readonly string[] {
+  return spec.targets ?? (spec.target ? [spec.target] : []);
 }
 
 function editDistance(a: string, b: string): number {
@@ -121,12 +129,13 @@ export function parseArgs(spec: CommandSpec, args: readonly string[]): ParsedArg
     if (seen.length > 0 && !option.repeat) throw refuse(`${name} est donnée deux fois.`);
     values.set(name, [...seen, value]);
   }
-  if (spec.target ? positionals.length !== 1 : positionals.length !== 0) {
-    const extra = spec.target ? positionals.slice(1) : positionals;
+  const wanted = positionalNames(spec);
+  if (positionals.length !== wanted.length) {
+    const extra = positionals.slice(wanted.length);
     throw refuse(
       extra.length > 0
         ? `Argument en trop pour ${spec.name} : « ${extra[0]} ».`
-        : `${spec.name} attend ${spec.target}.`,
+        : `${spec.name} attend ${wanted.join(' ')}.`,
     );
   }
   for (const option of spec.options) {
@@ -136,6 +145,7 @@ export function parseArgs(spec: CommandSpec, args: readonly string[]): ParsedArg
   }
   return {
     target: positionals[0],
+    targets: positionals,
     one: (name) => values.get(name)?.[0],
     all: (name) => values.get(name) ?? [],
     flag: (name) => values.has(name),

@@ -413,6 +413,25 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE conges ADD COLUMN fin_demi text COLLATE "C" CHECK (fin_demi = 'matin');
     `,
   },
+  {
+    // A document's file: a stored file of ours (fichier), with the name, type, size and
+    // SHA-256 it is served with.
+    name: '0007_document_files',
+    sqlite: `
+  ALTER TABLE documents ADD COLUMN fichier TEXT;
+  ALTER TABLE documents ADD COLUMN fichier_nom TEXT;
+  ALTER TABLE documents ADD COLUMN fichier_type TEXT;
+  ALTER TABLE documents ADD COLUMN fichier_taille INTEGER;
+  ALTER TABLE documents ADD COLUMN fichier_sha256 TEXT;
+    `,
+    postgres: `
+  ALTER TABLE documents ADD COLUMN fichier text COLLATE "C";
+  ALTER TABLE documents ADD COLUMN fichier_nom text COLLATE "C";
+  ALTER TABLE documents ADD COLUMN fichier_type text COLLATE "C";
+  ALTER TABLE documents ADD COLUMN fichier_taille integer;
+  ALTER TABLE documents ADD COLUMN fichier_sha256 text COLLATE "C";
+    `,
+  },
 ];
 
 export const MIGRATIONS_TABLE = 'schema_migrations';

@@ -153,6 +153,12 @@ interface DocumentsTable {
   categorie: string | null;
   date: string | null;
   created_at: string | null;
+  /** Our name of the stored file; null for a document without a file. */
+  fichier: string | null;
+  fichier_nom: string | null;
+  fichier_type: string | null;
+  fichier_taille: number | null;
+  fichier_sha256: string | null;
 }
 
 interface StoredFilesTable {

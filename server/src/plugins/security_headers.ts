@@ -79,9 +79,9 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    if (request.url.startsWith('/api/') || request.url === '/healthz') {
-      reply.header('cache-control', 'no-store');
-    }
+    // A route that says more (a document's file: private, no-store) keeps its own.
+    const api = request.url.startsWith('/api/') || request.url === '/healthz';
+    if (api && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     // The rest of a refused body is not worth reading: the connection goes instead.
     if (reply.statusCode === 413 || reply.statusCode === 408) reply.header('connection', 'close');
     done(null, payload);

@@ -1,4 +1,4 @@
-// Read-only views of the signed-in employee: profile, dashboard, balances, planning, documents.
+// Read-only views of the signed-in employee: profile, dashboard, balances, planning.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
@@ -157,25 +157,15 @@ export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext)
     }
     return { semaine_du: monday, semaine_au: sunday, jours };
   });
-
-  app.get('/documents', async (request) => {
-    const data = await db.q
-      .selectFrom('documents')
-      .select(['id', 'titre', 'nom', 'categorie', 'date', 'created_at'])
-      .where('user_id', '=', request.userId)
-      .orderBy(sql`COALESCE(date, substr(created_at, 1, 10))`, 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return { data };
-  });
 }
 
 /**
  * What this backend implements beyond the base API, as /me announces it: every user follows
- * the decisions on their requests; the inbox is announced to those who decide for someone.
+ * the decisions on their requests and opens their documents' files; the inbox is announced
+ * to those who decide for someone.
  */
 async function capabilities(q: Q, userId: number): Promise<string[]> {
-  const announced = ['suivi_decisions', 'demi_journees'];
+  const announced = ['suivi_decisions', 'demi_journees', 'documents_fichiers'];
   if (await decidesForSomeone(q, userId)) announced.push('validations');
   return announced;
 }

@@ -182,7 +182,7 @@ const DocumentCard = memo(function DocumentCard({
         title={row.title}
         titleStyle={styles.title}
         description={description}
-        right={download === null ? <DownloadHint /> : undefined}
+        right={download === null ? <DownloadHint active={file !== null} /> : undefined}
         onTouch={file === null ? noAction : undefined}
         action={
           file === null || download !== null
@@ -239,9 +239,10 @@ function DocumentBadge() {
   );
 }
 
-function DownloadHint() {
+/** Blue where the row opens a file, grey where it is only the list's look. */
+function DownloadHint({ active }: { active: boolean }) {
   const p = usePalette();
-  return <Icon name="download" size={22} color={p.mutedGrey} />;
+  return <Icon name="download" size={22} color={active ? p.primaryBlue : p.mutedGrey} />;
 }
 
 const useStyles = themedStyles((p) =>
