@@ -1,5 +1,5 @@
-// Published documents and their files: the checks a file passes, and publishing that keeps
-// every file complete on disk before the rows that name it commit.
+// Published documents and their files: the checks a file passes, and publishing that stores
+// every file durably before the rows that name it commit.
 import { createHash } from 'node:crypto';
 
 import { PDFDocument } from 'pdf-lib';
@@ -37,7 +37,7 @@ export interface DocumentFacts {
   categorie?: string;
 }
 
-/** A file complete on disk, under our name, and what its row records of it. */
+/** A file stored under our name, and what its row records of it. */
 export interface StoredPdf {
   stored: string;
   size: number;
@@ -53,7 +53,7 @@ export async function storePdf(store: FileStore, bytes: Uint8Array): Promise<Sto
   };
 }
 
-/** One document row naming a file already complete on disk. */
+/** One document row naming a file already stored. */
 export async function insertDocumentRow(
   q: Q,
   facts: DocumentFacts,

@@ -102,9 +102,12 @@ describe('a clocking the network loses', () => {
   });
 
   test('sent later with its device time, its clock offset, the same key and "hors_ligne"', async () => {
-    // An answer dated 3 s ahead of the phone: the offset the kept clocking carries.
-    const ahead = new Date(Date.now() + 3000).toUTCString();
-    backend().on(TODAY, { json: {}, headers: { date: ahead } });
+    // An answer dated 3 s ahead of the phone when it is sent (not when the test starts, which
+    // on a busy machine may be seconds earlier): the offset the kept clocking carries.
+    backend().on(TODAY, () => ({
+      json: {},
+      headers: { date: new Date(Date.now() + 3000).toUTCString() },
+    }));
     renderScreen('/pointage', PointageScreen, { below: '/home' });
     await screen.findByRole('button', { name: 'Entrée' });
     backend().on(BADGER, { drop: true });
