@@ -11,7 +11,6 @@ import zlib from 'node:zlib';
 
 import { sessionCapabilities } from '../core/capabilities';
 import { SessionExpiredError } from '../core/errors';
-import { sessionCapabilities } from '../core/capabilities';
 import {
   isList,
   isObject,

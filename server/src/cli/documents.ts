@@ -36,7 +36,7 @@ const COMMANDS: readonly CommandSpec[] = [
   },
 ];
 
-export const USAGE = [
+const USAGE = [
   'Usage : npm run --silent documents -w server -- COMMANDE',
   ...COMMANDS.map((c) => `  ${usageLine(c)}${c.help ? `   ${c.help}` : ''}`),
   'Seuls les fichiers PDF lisibles de 20 Mo au plus sont acceptés.',
