@@ -34,8 +34,17 @@ async function smallPdf(text = 'Bulletin'): Promise<Uint8Array> {
 /** The names of the stored documents' files: the folder on SQLite, the table on PostgreSQL. */
 async function storedFiles(server: TestServer): Promise<string[]> {
   if (server.db.engine === 'postgres') {
+    // The receipts share the table: they are not documents.
+    const receipts = new Set(
+      (await server.db.q.selectFrom('notes_frais').select('justificatif').execute()).map(
+        (n) => n.justificatif,
+      ),
+    );
     const rows = await server.db.q.selectFrom('stored_files').select('name').execute();
-    return rows.map((r) => r.name).sort();
+    return rows
+      .map((r) => r.name)
+      .filter((name) => !receipts.has(name))
+      .sort();
   }
   const dir = documentsDirOf(server.dataDir);
   return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
