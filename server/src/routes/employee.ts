@@ -1,6 +1,5 @@
 // Read-only views of the signed-in employee: profile, dashboard, balances, planning.
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 
 import { type WithContext, localNow } from '../context.js';
 import type { Q } from '../db.js';
