@@ -73,7 +73,13 @@ export async function run(h: Harness): Promise<void> {
   // The cards are a list: one item per document.
   const list = page.getByRole('list');
   const items = await list.getByRole('listitem').count();
-  if (items !== 6) throw new Error(`documents: ${items} list items, expected 6`);
+  // Seven seeded documents, six when one of the last two months' payslips is February 2026's.
+  const now = new Date();
+  const monthsSinceFebruary2026 = (now.getFullYear() - 2026) * 12 + now.getMonth() - 1;
+  const expected = monthsSinceFebruary2026 === 1 || monthsSinceFebruary2026 === 2 ? 6 : 7;
+  if (items !== expected) {
+    throw new Error(`documents: ${items} list items, expected ${expected}`);
+  }
 
   // A tap on a row without a file gives feedback only; a refresh during an outage keeps the
   // list, silently.
