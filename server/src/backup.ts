@@ -113,7 +113,7 @@ export function pgProgram(name: string): string {
     if (fs.existsSync(file)) return file;
   }
   throw new BackupError(
-    `${name} introuvable : installez le client PostgreSQL (postgresql-client).`,
+    `${name} introuvable : installez PostgreSQL (paquet postgresql, ou postgresql-client pour les sauvegardes).`,
   );
 }
 

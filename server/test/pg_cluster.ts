@@ -9,20 +9,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-const PG_BIN_DIRS = [
-  '/usr/lib/postgresql/15/bin',
-  '/usr/lib/postgresql/16/bin',
-  '/usr/lib/postgresql/17/bin',
-];
-
-function pgBin(name: string): string {
-  for (const dir of [process.env.PG_BIN_DIR, ...PG_BIN_DIRS]) {
-    if (dir && fs.existsSync(path.join(dir, name))) return path.join(dir, name);
-  }
-  throw new Error(
-    `${name} introuvable : installez PostgreSQL (apt-get install postgresql) ou indiquez PG_BIN_DIR.`,
-  );
-}
+import { pgProgram } from '../src/backup.js';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -98,7 +85,7 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
   const port = await freePort();
   try {
     await run(
-      pgBin('initdb'),
+      pgProgram('initdb'),
       ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'],
       account,
       dir,
@@ -113,7 +100,7 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
         : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     await run(
-      pgBin('pg_ctl'),
+      pgProgram('pg_ctl'),
       ['start', '-D', data, '-w', '-t', '60', '-l', path.join(dir, 'log'), '-o', settings],
       account,
       dir,
@@ -127,7 +114,7 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
     port,
     url: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
     stop: () =>
-      (stopped ??= run(pgBin('pg_ctl'), ['stop', '-D', data, '-m', 'fast', '-w'], account, dir)
+      (stopped ??= run(pgProgram('pg_ctl'), ['stop', '-D', data, '-m', 'fast', '-w'], account, dir)
         .catch(() => {})
         .finally(() => fs.rmSync(dir, { recursive: true, force: true }))),
   };
