@@ -1,8 +1,10 @@
 // The backend under a morning peak: each read at a fixed arrival rate (requests are sent on
 // schedule whatever the answers' pace, and each latency counts from its scheduled time, so a
 // queue shows), on a database after a year of use; and the clocking rate over a fixed time.
-// The server runs in its own process. Run alone (`node --import tsx bench/backend.ts [rounds]`)
-// or from the main benchmark.
+// The server runs in its own process, on SQLite or on PostgreSQL (the same year copied over, a
+// durable cluster of its own); on PostgreSQL the clocking rate is also taken against two
+// instances on the one database. Run alone (`node --import tsx bench/backend.ts [rounds]`) or
+// from the main benchmark.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,7 +14,10 @@ import { pathToFileURL } from 'node:url';
 
 import Database from 'better-sqlite3';
 
+import { copyToPostgres } from '../server/src/cli/copy_to_postgres.js';
+import { openDatabase } from '../server/src/db.js';
 import { SEED_ZONES } from '../server/src/seed.js';
+import { type PgCluster, admin, startCluster } from '../server/test/pg_cluster.js';
 import { fillOneYear, tableCounts } from './one_year.js';
 import { median, spread } from './stats.js';
 
@@ -152,7 +157,7 @@ function percentile(values: number[], p: number): number {
  * the other. Gives the rate over the exact time taken.
  */
 async function clockingRate(
-  url: string,
+  urls: string[],
   tokens: string[],
   zone: { latitude: number; longitude: number },
 ) {
@@ -174,6 +179,8 @@ async function clockingRate(
         }
         const body = JSON.stringify({ type: types[k % types.length], ...zone });
         const token = tokens[c * perClient + account];
+        // Clients spread over the instances, one after the other.
+        const url = urls[c % urls.length] as string;
         const status = await request(agent, url, { method: 'POST', token, body });
         if (status !== 200 && status !== 201) throw new Error(`pointage refusé (${status})`);
         accepted++;
@@ -193,21 +200,27 @@ export interface BackendFigures {
   p99: Record<string, number[]>;
   /** Clockings a second, one per round. */
   clockings: number[];
+  /** PostgreSQL: the same clients spread over two instances on the one database. */
+  twoInstances: number[];
 }
 
 /** A backend to measure: the repository whose server/ runs, under a name. */
 export interface BackendSide {
   name: string;
   repoDir: string;
+  /** SQLite in the data folder unless PostgreSQL (this checkout's server only). */
+  engine?: 'sqlite' | 'postgres';
 }
 
 interface Prepared {
   side: BackendSide;
   dataDir: string;
   server: Server;
+  /** PostgreSQL: a second instance on the same database. */
+  second: Server | null;
   readers: string[];
   clockers: string[];
-  clearToday: () => void;
+  clearToday: () => Promise<void>;
   close: () => Promise<void>;
   figures: BackendFigures;
 }
@@ -215,10 +228,11 @@ interface Prepared {
 async function prepare(
   side: BackendSide,
   today: string,
+  cluster: () => Promise<PgCluster>,
   log: (line: string) => void,
 ): Promise<Prepared> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-api-'));
-  const env = {
+  const env: Record<string, string> = {
     PORT: '0',
     DATA_DIR: dataDir,
     DEMO_PASSWORD: `banc-${process.pid}-mot-de-passe`,
@@ -230,26 +244,55 @@ async function prepare(
   log(`  ${side.name} : base d’une année (${SHAPE.employees} salariés)…`);
   const accounts = fillOneYear(dbFile, { ...SHAPE, today });
   const counts = tableCounts(dbFile);
-  const server = await startServer(side.repoDir, env);
-  const db = new Database(dbFile);
   // Each round clocks the same accounts in from a blank day.
-  const clear = db.prepare(
-    `DELETE FROM pointages WHERE jour = ? AND user_id IN (SELECT id FROM users WHERE email LIKE 'badge%')`,
-  );
+  const clearSql = `DELETE FROM pointages WHERE jour = ? AND user_id IN (SELECT id FROM users WHERE email LIKE 'badge%')`;
+  let clearToday: () => Promise<void>;
+  let closeDb: () => Promise<void>;
+  let second: Server | null = null;
+  if (side.engine === 'postgres') {
+    const pg = await cluster();
+    const name = `banc_${side.name.replace(/\W/g, '_').toLowerCase()}`;
+    await admin(pg.url(''), `CREATE DATABASE ${name}`);
+    env.DATABASE_URL = pg.url(name);
+    log(`  ${side.name} : copie dans PostgreSQL…`);
+    await copyToPostgres(dataDir, env.DATABASE_URL);
+    const db = await openDatabase({ engine: 'postgres', url: env.DATABASE_URL });
+    clearToday = async () => {
+      await db.q
+        .deleteFrom('pointages')
+        .where('jour', '=', today)
+        .where('user_id', 'in', (eb) =>
+          eb.selectFrom('users').select('id').where('email', 'like', 'badge%'),
+        )
+        .execute();
+    };
+    closeDb = () => db.close();
+  } else {
+    const db = new Database(dbFile);
+    const clear = db.prepare(clearSql);
+    clearToday = async () => void clear.run(today);
+    closeDb = async () => {
+      db.close();
+    };
+  }
+  const server = await startServer(side.repoDir, env);
+  if (side.engine === 'postgres') second = await startServer(side.repoDir, env);
   const p99: Record<string, number[]> = {};
   for (const name of Object.keys(READS)) p99[name] = [];
   return {
     side,
     dataDir,
     server,
+    second,
     ...accounts,
-    clearToday: () => void clear.run(today),
+    clearToday,
     async close() {
-      db.close();
+      await closeDb();
       await stop(server);
+      if (second) await stop(second);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
-    figures: { counts, p99, clockings: [] },
+    figures: { counts, p99, clockings: [], twoInstances: [] },
   };
 }
 
@@ -265,8 +308,11 @@ export async function measureBackends(
   // The company's day, as the server dates clockings.
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
   const prepared: Prepared[] = [];
+  // Started for the first side that needs it; its commits are durable, as in use.
+  let cluster: Promise<PgCluster> | null = null;
+  const pgCluster = () => (cluster ??= startCluster({ durable: true }));
   try {
-    for (const side of sides) prepared.push(await prepare(side, today, log));
+    for (const side of sides) prepared.push(await prepare(side, today, pgCluster, log));
     const names = Object.keys(READS);
     // Warm-up: every read once at a low rate.
     for (const p of prepared) {
@@ -284,21 +330,30 @@ export async function measureBackends(
         }
       }
       for (const p of r % 2 === 0 ? prepared : [...prepared].reverse()) {
-        p.clearToday();
-        const url = `${p.server.url}/api/v1/pointage/badger`;
-        p.figures.clockings.push(await clockingRate(url, p.clockers, zone));
+        const badge = (server: Server) => `${server.url}/api/v1/pointage/badger`;
+        await p.clearToday();
+        p.figures.clockings.push(await clockingRate([badge(p.server)], p.clockers, zone));
+        if (p.second) {
+          await p.clearToday();
+          const both = [badge(p.server), badge(p.second)];
+          p.figures.twoInstances.push(await clockingRate(both, p.clockers, zone));
+        }
       }
       log(`  serveur, tour ${r + 1}/${rounds}`);
     }
     return new Map(prepared.map((p) => [p.side.name, p.figures]));
   } finally {
     for (const p of prepared) await p.close();
+    if (cluster) await (await cluster).stop();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const rounds = Number(process.argv[2] ?? 3);
-  const sides = [{ name: 'ici', repoDir: REPO_DIR }];
+  const sides: BackendSide[] = [
+    { name: 'ici', repoDir: REPO_DIR },
+    { name: 'ici PostgreSQL', repoDir: REPO_DIR, engine: 'postgres' },
+  ];
   const all = await measureBackends(sides, rounds, (line) => console.log(line));
   for (const [side, f] of all) {
     console.log(side, f.counts);
@@ -306,5 +361,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
       console.log(`  ${name} : p99 ${spread(values, 1)} ms (médiane ${median(values).toFixed(1)})`);
     }
     console.log(`  pointages : ${spread(f.clockings, 0)} par seconde`);
+    if (f.twoInstances.length > 0) {
+      console.log(`  pointages, deux instances : ${spread(f.twoInstances, 0)} par seconde`);
+    }
   }
 }

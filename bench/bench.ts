@@ -70,6 +70,9 @@ const GOALS = {
   heapGrowth: { max: 5 * MB, text: '≤ 5 Mo' },
   notesLeft: { max: 0, text: '0' },
   readP99: { max: 50, text: '≤ 50 ms' },
+  // PostgreSQL's cost per read within twice SQLite's (its rate at least half).
+  postgresVsSqliteP99: { max: 2, text: '≤ 2 × SQLite' },
+  twoInstances: { min: 1.7, text: '≥ 1,7 × une instance' },
 };
 
 const report = new Report();
@@ -483,6 +486,9 @@ async function measureLongList(browser: Browser, s: Served) {
 async function measureServer(apps: AppSide[]) {
   log('Serveur : base d’une année, 500 requêtes par seconde…');
   const sides: BackendSide[] = apps.map((a) => ({ name: a.name, repoDir: a.repoDir }));
+  // This checkout's server again, on PostgreSQL with the same year.
+  const postgres = `${apps[0].name} PostgreSQL`;
+  sides.splice(1, 0, { name: postgres, repoDir: apps[0].repoDir, engine: 'postgres' });
   const all = await measureBackends(sides, Math.max(ROUNDS, 3), log);
   for (const [name, f] of all) {
     const side = name === 'app' ? '' : ` (${name})`;
@@ -492,6 +498,37 @@ async function measureServer(apps: AppSide[]) {
     }
     report.rounds(section, 'pointages acceptés par seconde (50 clients, 3 s)', f.clockings, '/s');
   }
+  const sqlite = all.get(apps[0].name);
+  const pg = all.get(postgres);
+  if (!sqlite || !pg) return;
+  const section = 'Serveur : PostgreSQL côte à côte avec SQLite, et deux instances sur une base';
+  const perRound = (a: number[], b: number[]) => a.map((v, i) => v / (b[i] as number));
+  for (const read of Object.keys(READS)) {
+    report.rounds(
+      section,
+      `${read}, p99 PostgreSQL / SQLite`,
+      perRound(pg.p99[read], sqlite.p99[read]),
+      '×',
+      GOALS.postgresVsSqliteP99,
+      2,
+    );
+  }
+  report.rounds(
+    section,
+    'pointages, PostgreSQL / SQLite',
+    perRound(pg.clockings, sqlite.clockings),
+    '×',
+    undefined,
+    2,
+  );
+  report.rounds(
+    section,
+    'pointages, deux instances / une (PostgreSQL, 50 clients répartis)',
+    perRound(pg.twoInstances, pg.clockings),
+    '×',
+    GOALS.twoInstances,
+    2,
+  );
 }
 
 await main();
