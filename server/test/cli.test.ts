@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -13,6 +14,7 @@ import { dataEnv, dataOptions, removeData, tempDir } from './helpers.js';
 
 const USERS = path.join(SERVER_DIR, 'src', 'cli', 'users.ts');
 const BACKUP = path.join(SERVER_DIR, 'src', 'backup.ts');
+const MAIN = path.join(SERVER_DIR, 'src', 'main.ts');
 // Resolved here: the commands run from a folder with no node_modules.
 const TSX = import.meta.resolve('tsx');
 
@@ -373,4 +375,25 @@ describe('the users command, from the operator’s folder', () => {
       fs.rmSync(operator, { recursive: true, force: true });
     }
   });
+});
+
+test('a port already taken is named, in one French line', async () => {
+  const taken = net.createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const { port } = taken.address() as net.AddressInfo;
+  const dataDir = tempDir();
+  try {
+    const res = await runCli(MAIN, [], {
+      cwd: dataDir,
+      env: { ...(await dataEnv(dataDir)), PORT: String(port), DEMO_PASSWORD: 'port-deja-pris' },
+    });
+    assert.equal(res.code, 1);
+    assert.equal(
+      res.err.trim(),
+      `Le port ${port} est déjà utilisé sur 127.0.0.1 : arrêtez le programme qui l’occupe ou choisissez un autre port avec PORT.`,
+    );
+  } finally {
+    taken.close();
+    await removeData(dataDir);
+  }
 });
