@@ -1,5 +1,5 @@
-// `npm start -w server` / `tsx server/src/main.ts`: the backend alone, settings from the
-// environment (see server/README.md).
+// The backend alone, settings from the environment (see server/README.md): `node
+// build/main.js` in production (`npm start -w server`), `npm run dev -w server` from the sources.
 import { bufferedLines } from './access_log.js';
 import { SHUTDOWN_GRACE_MS, startServer } from './app.js';
 import { demoAccounts } from './seed.js';
