@@ -23,9 +23,44 @@ import { scanAccessibility } from './accessibility.js';
 export const REPO_DIR = path.resolve(import.meta.dirname, '..');
 export const OUT_DIR = path.join(REPO_DIR, 'e2e', 'out');
 /** `--screenshots` (npm run screenshots) refreshes the README's gallery; a test run keeps its own. */
-const SCREENSHOT_DIR = process.argv.includes('--screenshots')
+const GALLERY = process.argv.includes('--screenshots');
+const SCREENSHOT_DIR = GALLERY
   ? path.join(REPO_DIR, 'docs', 'screenshots')
   : path.join(OUT_DIR, 'screenshots');
+
+/**
+ * The gallery's clock: an unchanged app must draw unchanged pictures, so under --screenshots the
+ * backend's clock starts at 09:30 in Paris on the day of the run and runs a thousand times
+ * slower: every time it writes or counts (a clocking, the hours so far) reads 09:30 through the
+ * whole run, in order all the same. The browsers keep the real clock (a position's time stamp
+ * is the real one), so dates follow the day of the run.
+ */
+export const galleryBackendClock = GALLERY ? slowClockFrom(parisMorning(new Date())) : undefined;
+
+function parisMorning(day: Date): number {
+  const date = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(day);
+  const offset = new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Europe/Paris',
+    timeZoneName: 'longOffset',
+  })
+    .formatToParts(day)
+    .find((part) => part.type === 'timeZoneName')?.value;
+  return Date.parse(`${date}T09:30:00${offset?.replace('GMT', '') || '+01:00'}`);
+}
+
+function slowClockFrom(start: number): () => Date {
+  const started = Date.now();
+  return () => new Date(start + (Date.now() - started) / 1000);
+}
+
+/** Today's date in Paris (midnight UTC of that day). */
+export function todayInParis(): Date {
+  const text = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+  return new Date(`${text}T00:00:00Z`);
+}
+
+// A picture is taken once two captures in a row are the same: what still moves settles first.
+const STILL_TRIES = 20;
 
 /** The first painted background from the element up. */
 export function backgroundOf(locator: Locator): Promise<string> {
@@ -207,7 +242,15 @@ export function createHarness(
         throw new Error(`screenshot name "${name}": use a-z, 0-9, _ and -`);
       fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
       const file = path.join(SCREENSHOT_DIR, `${name}.png`);
-      await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
+      const capture = () => page.screenshot({ animations: 'disabled', caret: 'hide' });
+      let picture = await capture();
+      for (let tries = 1; tries < STILL_TRIES; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const again = await capture();
+        if (again.equals(picture)) break;
+        picture = again;
+      }
+      fs.writeFileSync(file, picture);
       return file;
     },
 

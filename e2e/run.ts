@@ -12,7 +12,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { launchServer, type ServerControl } from '../scripts/app_under_test.js';
 import { DIST_DIR, ensureWebBuild } from '../scripts/build_web.mjs';
 import { BROWSER_FLAGS, CHROMIUM_MISSING, findChromium } from '../scripts/find_chromium.mjs';
-import { type Harness, OUT_DIR, REPO_DIR, createHarness } from './harness.js';
+import { type Harness, OUT_DIR, REPO_DIR, createHarness, galleryBackendClock } from './harness.js';
 
 const SCENARIO_DIR = path.join(REPO_DIR, 'e2e', 'scenarios');
 const SCENARIO_TIMEOUT_MS = 180_000;
@@ -102,7 +102,11 @@ async function main(): Promise<number> {
   await ensureWebBuild();
 
   const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-files-'));
-  const server = await launchServer(DIST_DIR, randomBytes(12).toString('base64url'));
+  const server = await launchServer(
+    DIST_DIR,
+    randomBytes(12).toString('base64url'),
+    galleryBackendClock,
+  );
   let browser: Browser | null = null;
   let passed = 0;
   let failed = 0;

@@ -38,10 +38,17 @@ export interface ServerControl {
   start(): Promise<void>;
 }
 
-/** The backend in this process with a fresh data folder, on a free port kept across stop/start. */
-export async function launchServer(webRoot: string, demoPassword: string): Promise<ServerControl> {
+/**
+ * The backend in this process with a fresh data folder, on a free port kept across stop/start;
+ * `now`, its clock (the real one by default).
+ */
+export async function launchServer(
+  webRoot: string,
+  demoPassword: string,
+  now?: () => Date,
+): Promise<ServerControl> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
-  const options = { dataDir, demoPassword, webRoot, host: '127.0.0.1' };
+  const options = { dataDir, demoPassword, webRoot, host: '127.0.0.1', ...(now ? { now } : {}) };
   let server: RunningServer | null = await startServer({ ...options, port: 0 });
   const port = server.port;
   return {

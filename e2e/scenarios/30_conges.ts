@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { isWorkingDay } from '../../server/src/rules/calendar.js';
-import { backgroundOf, type Harness } from '../harness.js';
+import { backgroundOf, type Harness, todayInParis } from '../harness.js';
 
 export const name =
   'leave: balances and requests, a new request with its preview accepted, an afternoon of RTT, one beyond the balance held back';
@@ -11,12 +11,6 @@ export const name =
 const GREEN = 'rgb(16, 185, 129)';
 const RED = 'rgb(239, 68, 68)';
 const TITLE = /^\d{4}-\d{2}-\d{2} → \d{4}-\d{2}-\d{2}$/;
-
-/** Today in the company's time zone (the browser's), as a UTC midnight to count days on. */
-function todayInParis(): Date {
-  const text = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
-  return new Date(`${text}T00:00:00Z`);
-}
 
 function plusDays(date: Date, days: number): Date {
   return new Date(date.getTime() + days * 86_400_000);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { backgroundOf, type Harness } from '../harness.js';
+import { backgroundOf, type Harness, todayInParis } from '../harness.js';
 
 export const name =
   'decisions: a leave refused with its reason, a pending one cancelled, a note approved after its receipt, a second decision refused';
@@ -10,11 +10,6 @@ export const name =
 const GREEN = 'rgb(16, 185, 129)';
 const RED = 'rgb(239, 68, 68)';
 const REASON = 'Équipe au complet cette semaine';
-
-function todayInParis(): Date {
-  const text = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
-  return new Date(`${text}T00:00:00Z`);
-}
 
 const plusDays = (date: Date, days: number) => new Date(date.getTime() + days * 86_400_000);
 const wire = (d: Date) => d.toISOString().slice(0, 10);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { Harness } from '../harness.js';
+import { type Harness, todayInParis } from '../harness.js';
 
 export const name =
   'keyboard only: sign in, focus on each page title, a leave request and an expense note of any type through their menus, Escape layer by layer, Back closing a picker';
@@ -83,8 +83,7 @@ async function tabStops(page: Page, dialog: string): Promise<string[]> {
 }
 
 function weekdayInTwoWeeks(): string {
-  const text = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
-  const day = new Date(`${text}T00:00:00Z`);
+  const day = todayInParis();
   // The Wednesday of the week after next: a working day, clear of the seeded requests.
   const sinceMonday = (day.getUTCDay() + 6) % 7;
   const target = new Date(day.getTime() + (14 - sinceMonday + 2) * 86_400_000);
