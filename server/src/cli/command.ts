@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { type Db, openDatabase } from '../db.js';
+import { type Db, isUnavailable, openDatabase } from '../db.js';
 import { DATABASE_FILE } from '../db/sqlite.js';
 import { ModeError, storedMode } from '../mode.js';
 import { type Settings, SettingsError, operatorDir } from '../settings.js';
@@ -48,6 +48,9 @@ export function describeError(error: unknown): string {
   };
   const known = code ? FILE_ERRORS[code] : undefined;
   if (known && file) return known(file);
+  if (isUnavailable(error)) {
+    return `La base de données ne répond pas pour l'instant (${message ?? code}) : réessayez, ou vérifiez DATABASE_URL.`;
+  }
   return `Erreur inattendue : ${message ?? String(error)}`;
 }
 
