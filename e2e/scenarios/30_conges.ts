@@ -166,9 +166,12 @@ export async function run(h: Harness): Promise<void> {
     ),
     send(page),
   ]);
-  assert.equal(
-    posted.postData(),
-    `{"type":"rtt","date_debut":"${wire(day)}","date_fin":"${wire(day)}","debut_demi":"apres_midi"}`,
+  // The halves after the base members, then the request's idempotency key, last.
+  assert.match(
+    posted.postData() ?? '',
+    new RegExp(
+      `^\\{"type":"rtt","date_debut":"${wire(day)}","date_fin":"${wire(day)}","debut_demi":"apres_midi","id_evenement":"[0-9a-f-]{36}"\\}$`,
+    ),
   );
   const halfTitle = `${wire(day)} → ${wire(day)}`;
   await page.getByText(halfTitle, { exact: true }).waitFor();

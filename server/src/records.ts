@@ -56,6 +56,8 @@ export interface ClockingRow {
   horodatage: string;
   statut: string;
   zone: string | null;
+  /** 'direct', or 'hors_ligne' when kept on the phone and sent later. */
+  source: string;
 }
 
 export function clockingsBetween(
@@ -74,6 +76,7 @@ export function clockingsBetween(
       'p.horodatage',
       'p.statut',
       'z.nom as zone',
+      'p.source',
     ])
     .where('p.user_id', '=', userId)
     .where('p.jour', '>=', from)

@@ -288,3 +288,52 @@ test("decisions: the inbox, a decision, its receipt, and the employee's side", a
   ]);
   await ApiService.logout();
 });
+
+test('kept clockings and idempotency keys agree with the backend', async () => {
+  const demo = seed.DEMO_EMPLOYEES[1];
+  const zone = seed.SEED_ZONES[0];
+  await ApiService.login(demo.email, PASSWORD);
+  const me = await ApiService.getMe();
+  expect(get(me, 'capacites')).toEqual(
+    expect.arrayContaining(['pointage_hors_ligne', 'envoi_idempotent']),
+  );
+
+  // Kept on the phone from 08:40 (Paris), with the phone 20 s behind the server.
+  const key = '6f1c2b9e-3d4a-4c5b-8e7f-9a0b1c2d3e4f';
+  const kept = {
+    precisionMetres: 12,
+    positionSimulee: false,
+    horsLigne: { horodatageAppareil: '2026-03-05T08:40:00+01:00', decalageHorlogeMs: 20_000 },
+    idEvenement: key,
+  };
+  const first = await ApiService.badger('entree', zone.latitude, zone.longitude, kept);
+  expect(first.get('message')).toMatch(/^Entrée enregistrée à 08:40 \(hors ligne\)/);
+  const again = await ApiService.badger('entree', zone.latitude, zone.longitude, kept);
+  expect(again.get('deja_enregistre')).toBe(true);
+  const clockings = get(await ApiService.pointageAujourdhui(), 'pointages');
+  expect(
+    isList(clockings) &&
+      clockings.map((p) => [get(p, 'horodatage'), get(p, 'statut'), get(p, 'hors_ligne')]),
+  ).toEqual([['2026-03-05T08:40:20', 'valide', true]]);
+
+  const photo = path.join(dataDir, 'recu-parking.png');
+  fs.writeFileSync(photo, tinyPng());
+  const before = (await ApiService.getNotesFrais()).length;
+  const progress: number[] = [];
+  const send = () =>
+    ApiService.creerNoteFrais(
+      '2026-03-04',
+      'Parking',
+      { uri: photo, name: 'recu-parking.png' },
+      'peage',
+      4.2,
+      {
+        idEvenement: '7a2d3c4b-5e6f-4a1b-9c8d-0e1f2a3b4c5d',
+        onProgress: ({ sent }) => progress.push(sent),
+      },
+    );
+  expect((await send()).get('success')).toBe(true);
+  expect((await send()).get('deja_enregistre')).toBe(true);
+  expect(progress.length).toBeGreaterThan(0);
+  expect((await ApiService.getNotesFrais()).length).toBe(before + 1);
+});

@@ -432,6 +432,43 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE documents ADD COLUMN fichier_sha256 text COLLATE "C";
     `,
   },
+  {
+    // Idempotency keys of the writes, with the answer each one got; the clockings' device
+    // time, clock offset, position accuracy and mocked-location flag, and how they came.
+    name: '0008_envois_pointages_hors_ligne',
+    sqlite: `
+  CREATE TABLE envois (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    id_evenement TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    empreinte TEXT NOT NULL,
+    reponse TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, id_evenement)
+  );
+  ALTER TABLE pointages ADD COLUMN source TEXT NOT NULL DEFAULT 'direct';
+  ALTER TABLE pointages ADD COLUMN horodatage_appareil TEXT;
+  ALTER TABLE pointages ADD COLUMN decalage_horloge_ms INTEGER;
+  ALTER TABLE pointages ADD COLUMN precision_metres REAL;
+  ALTER TABLE pointages ADD COLUMN position_simulee INTEGER NOT NULL DEFAULT 0;
+    `,
+    postgres: `
+  CREATE TABLE envois (
+    user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    id_evenement text COLLATE "C" NOT NULL,
+    operation text COLLATE "C" NOT NULL,
+    empreinte text COLLATE "C" NOT NULL,
+    reponse text COLLATE "C" NOT NULL,
+    created_at text COLLATE "C" NOT NULL,
+    PRIMARY KEY (user_id, id_evenement)
+  );
+  ALTER TABLE pointages ADD COLUMN source text COLLATE "C" NOT NULL DEFAULT 'direct';
+  ALTER TABLE pointages ADD COLUMN horodatage_appareil text COLLATE "C";
+  ALTER TABLE pointages ADD COLUMN decalage_horloge_ms bigint;
+  ALTER TABLE pointages ADD COLUMN precision_metres double precision;
+  ALTER TABLE pointages ADD COLUMN position_simulee integer NOT NULL DEFAULT 0;
+    `,
+  },
 ];
 
 export const MIGRATIONS_TABLE = 'schema_migrations';

@@ -89,6 +89,27 @@ interface PointagesTable {
   longitude: number;
   zone_id: number | null;
   statut: string;
+  /** When it was received, in UTC; `horodatage` is when it happened, on the wall clock. */
+  created_at: string;
+  /** 'direct', or 'hors_ligne' for a clocking kept on the phone and sent later. */
+  source: Generated<string>;
+  /** The phone's own time of the tap, as it sent it. */
+  horodatage_appareil: string | null;
+  decalage_horloge_ms: number | null;
+  precision_metres: number | null;
+  position_simulee: Generated<number>;
+}
+
+/** A write's idempotency key, with what it wrote and the answer it got. */
+interface EnvoisTable {
+  user_id: number;
+  id_evenement: string;
+  /** The kind of write: 'pointage', 'conge', 'note_frais'. */
+  operation: string;
+  /** The request's content, so that a key sent again with other content is told apart. */
+  empreinte: string;
+  /** The answer's JSON. */
+  reponse: string;
   created_at: string;
 }
 
@@ -191,4 +212,5 @@ export interface Tables {
   stored_files: StoredFilesTable;
   stored_file_chunks: StoredFileChunksTable;
   decisions: DecisionsTable;
+  envois: EnvoisTable;
 }

@@ -12,6 +12,7 @@ import {
   versionOf,
 } from '../http.js';
 import { STALE, recordDecision } from '../deciders.js';
+import { eventKey, fingerprint, keyedWrite } from '../idempotency.js';
 import { HOLDING_DAYS, leaveBalances } from '../records.js';
 import { addDays, parseIsoDate } from '../rules/calendar.js';
 import {
@@ -33,7 +34,12 @@ const MAX_DAYS_AHEAD = 365;
 
 const CREATED = {
   type: 'object',
-  properties: { ...WRITE_ANSWER, id: { type: 'integer' }, nb_jours_ouvres: { type: 'number' } },
+  properties: {
+    ...WRITE_ANSWER,
+    id: { type: 'integer' },
+    nb_jours_ouvres: { type: 'number' },
+    deja_enregistre: { type: 'boolean' },
+  },
 } as const;
 
 /** Pending or approved, and not yet begun: the employee may still cancel it. */
@@ -249,7 +255,14 @@ export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): 
       throw new Refusal(422, `Le motif ne peut pas dépasser ${MAX_MOTIF} caractères.`);
     }
     const userId = request.userId;
-    return db.write((tx) => create(tx, userId, ask, motif), { lock: `conges:${userId}` });
+    const key = eventKey(member(body, 'id_evenement'));
+    // The request as sent, its key aside, is what a replay must repeat.
+    const { id_evenement: _key, ...content } = body;
+    const keyed =
+      key === null ? null : { key, operation: 'conge' as const, fingerprint: fingerprint(content) };
+    return keyedWrite(ctx, userId, keyed, `conges:${userId}`, (tx) =>
+      create(tx, userId, ask, motif),
+    );
   });
 
   // A pending request is withdrawn at once and its days return to the balance; an approved one

@@ -14,6 +14,9 @@ import {
 } from '../records.js';
 import { addDays, isPublicHoliday, mondayOf } from '../rules/calendar.js';
 
+/** Offline clockings (their device time checked here) and idempotency keys on every write. */
+const CAPACITES = ['pointage_hors_ligne', 'envoi_idempotent'];
+
 /** Under /api/v1/quorvel-pro. */
 export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext): Promise<void> {
   const { db } = ctx;
@@ -164,7 +167,7 @@ export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext)
  * to those who decide for someone.
  */
 async function capabilities(q: Q, userId: number): Promise<string[]> {
-  const announced = ['suivi_decisions', 'demi_journees', 'documents_fichiers'];
+  const announced = ['suivi_decisions', 'demi_journees', 'documents_fichiers', ...CAPACITES];
   if (await decidesForSomeone(q, userId)) announced.push('validations');
   return announced;
 }

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { type WithContext, localNow } from '../context.js';
 import type { Db } from '../db.js';
 import { MALFORMED_TEXT, Refusal, WRITE_ANSWER, isWellFormed } from '../http.js';
+import { type Keyed, eventKey, fingerprint, keyedWrite, replayOf } from '../idempotency.js';
 import { cleanImage } from '../images.js';
 import { addDays, parseIsoDate } from '../rules/calendar.js';
 import { charCount, frenchDate, inGuillemets } from '../text.js';
@@ -22,7 +23,7 @@ export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 const MAX_AMOUNT_CENTS = 1_000_000; // 10 000,00 €
 const MAX_DESCRIPTION = 500;
 const MAX_AGE_DAYS = 90;
-const TEXT_FIELDS = new Set(['type', 'montant', 'description', 'date_depense']);
+const TEXT_FIELDS = new Set(['type', 'montant', 'description', 'date_depense', 'id_evenement']);
 
 export const multipartLimits = {
   // One byte over, so the reader sees the excess and stops at once (see readPhoto).
@@ -49,7 +50,7 @@ export function formatCents(cents: number): string {
 
 const CREATED = {
   type: 'object',
-  properties: { ...WRITE_ANSWER, id: { type: 'integer' } },
+  properties: { ...WRITE_ANSWER, id: { type: 'integer' }, deja_enregistre: { type: 'boolean' } },
 } as const;
 
 interface Form {
@@ -75,7 +76,22 @@ async function readPhoto(file: AsyncIterable<Buffer>): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-async function readForm(request: FastifyRequest, reply: FastifyReply): Promise<Form> {
+/** What a note sent again must repeat: its text fields as sent, and whether it has a photo. */
+function noteContent(fields: Map<string, string>, withPhoto: boolean) {
+  const content: Record<string, unknown> = { photo: withPhoto };
+  for (const name of TEXT_FIELDS) if (name !== 'id_evenement') content[name] = fields.get(name);
+  return content;
+}
+
+/**
+ * Reads the form. `beforePhoto` is asked, with the fields read so far, before the photo's
+ * bytes are: a note already recorded is answered without reading its file again.
+ */
+async function readForm(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  beforePhoto: (fields: Map<string, string>) => Promise<boolean>,
+): Promise<Form> {
   if (!request.isMultipart()) {
     throw new Refusal(415, 'Le formulaire doit être envoyé en multipart/form-data.');
   }
@@ -90,6 +106,10 @@ async function readForm(request: FastifyRequest, reply: FastifyReply): Promise<F
           problem ??= `Seul un justificatif ${inGuillemets('photo')} peut être joint.`;
           continue;
         }
+        if (problem === null && !(await beforePhoto(fields))) {
+          part.file.resume();
+          continue;
+        }
         photo = await readPhoto(part.file);
       } else {
         if (part.valueTruncated || part.fieldnameTruncated) {
@@ -102,6 +122,7 @@ async function readForm(request: FastifyRequest, reply: FastifyReply): Promise<F
       }
     }
   } catch (error) {
+    if (error instanceof Refusal) throw error;
     const code = (error as { code?: string }).code;
     // The rest of a form over a limit is not read: the connection closes after the answer.
     if (error instanceof Refusal || code?.startsWith('FST_')) reply.header('connection', 'close');
@@ -130,7 +151,26 @@ export async function notesFraisRoutes(app: FastifyInstance, { ctx }: WithContex
   });
 
   app.post('/notes-frais', { schema: { response: { 200: CREATED } } }, async (request, reply) => {
-    const { fields, photo } = await readForm(request, reply);
+    const { userId } = request;
+    const keyedAs = (fields: Map<string, string>, withPhoto: boolean): Keyed | null => {
+      const key = eventKey(fields.get('id_evenement'));
+      return key === null
+        ? null
+        : {
+            key,
+            operation: 'note_frais',
+            fingerprint: fingerprint(noteContent(fields, withPhoto)),
+          };
+    };
+    // The key comes before the photo: a note sent again is known before its file is read.
+    let replay: Record<string, unknown> | null = null;
+    const { fields, photo } = await readForm(request, reply, async (fields) => {
+      const keyed = keyedAs(fields, true);
+      replay = keyed && (await replayOf(db.q, userId, keyed));
+      return replay === null;
+    });
+    if (replay !== null) return reply.send(replay);
+    const keyed = keyedAs(fields, photo !== null);
 
     const type = fields.get('type');
     if (!type || !(EXPENSE_TYPES as readonly string[]).includes(type)) {
@@ -176,26 +216,33 @@ export async function notesFraisRoutes(app: FastifyInstance, { ctx }: WithContex
     }
 
     try {
-      const { id } = await db.q
-        .insertInto('notes_frais')
-        .values({
-          user_id: request.userId,
-          type,
-          montant_centimes: cents,
-          description,
-          date_depense: date,
-          statut: 'en_attente',
-          justificatif: stored?.name ?? null,
-          justificatif_type: stored?.mime ?? null,
-          created_at: ctx.now().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return reply.send({
-        success: true,
-        message: `Note de frais de ${formatCents(cents).replace('.', ',')} € enregistrée${stored ? ' avec son justificatif' : ''}, en attente de validation.`,
-        id,
+      const answer = await keyedWrite(ctx, userId, keyed, `notes_frais:${userId}`, async (tx) => {
+        const { id } = await tx
+          .insertInto('notes_frais')
+          .values({
+            user_id: userId,
+            type,
+            montant_centimes: cents,
+            description,
+            date_depense: date,
+            statut: 'en_attente',
+            justificatif: stored?.name ?? null,
+            justificatif_type: stored?.mime ?? null,
+            created_at: ctx.now().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return {
+          success: true,
+          message: `Note de frais de ${formatCents(cents).replace('.', ',')} € enregistrée${stored ? ' avec son justificatif' : ''}, en attente de validation.`,
+          id,
+        };
       });
+      // Sent again meanwhile and recorded by the other send: this one's file has no note.
+      if (stored && 'deja_enregistre' in answer) {
+        await ctx.files.remove(stored.name);
+      }
+      return reply.send(answer);
     } catch (error) {
       if (stored) await ctx.files.remove(stored.name);
       throw error;
