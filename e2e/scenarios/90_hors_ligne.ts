@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import type { Harness } from '../harness.js';
+import { type Harness, galleryBackendClock } from '../harness.js';
 
 export const name =
   'offline: a clocking with the network cut is kept and sent at its return with its time; a receipt upload shows its progress and stops on "Annuler"; a note sent twice with one key is one note';
@@ -42,6 +42,9 @@ export async function run(h: Harness): Promise<void> {
     accuracy: 9,
   });
   const page = await context.newPage();
+  // The gallery's backend reads 09:30 all along: the phone's clock says the same, so the kept
+  // clocking's time is the one the pictures show.
+  if (galleryBackendClock) await page.clock.install({ time: galleryBackendClock() });
   await h.signIn(page, { email: account.email, password: account.password });
   await page.getByRole('button', { name: 'Pointage', exact: true }).click();
   await page.getByText('GPS OK (précision 9m)').waitFor();
@@ -72,9 +75,16 @@ export async function run(h: Harness): Promise<void> {
   assert.match(String(body.id_evenement), /^[0-9a-f-]{36}$/);
   await page.getByText("⏳ En attente d'envoi").waitFor({ state: 'detached' });
   await page.getByText('Pointages du jour').waitFor();
-  await page.getByText(`À ${time}`, { exact: true }).waitFor();
   await page.getByText('Hors ligne', { exact: true }).waitFor();
-  h.log(`kept at ${time}, recorded at ${time} once the network was back`);
+  // Recorded at the tap, by the server's clock: the phone's time corrected by the offset the
+  // last answer's Date header showed, so within a minute of what the phone read.
+  const recorded = (await page.getByText(/^À \d\d:\d\d$/).textContent())!.slice(2, 7);
+  const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+  assert.ok(
+    Math.abs(minutes(recorded) - minutes(time)) <= 1,
+    `kept at ${time}, recorded at ${recorded}`,
+  );
+  h.log(`kept at ${time}, recorded at ${recorded} once the network was back`);
 
   // A receipt on a slow line: the share sent, then "Annuler" stops it and keeps the entries.
   await page.getByRole('button', { name: 'Retour' }).click();

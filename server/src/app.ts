@@ -13,6 +13,7 @@ import { JSON_BODY_LIMIT, bodyLimits } from './plugins/body_limits.js';
 import { compression } from './plugins/compression.js';
 import { errorHandling } from './plugins/error_handling.js';
 import { securityHeaders } from './plugins/security_headers.js';
+import { serverDate } from './plugins/server_date.js';
 import { uploadGate } from './plugins/upload_gate.js';
 import { DEFAULT_WRITE_RATE, type WriteRate, writeRate } from './plugins/write_rate.js';
 import { webApp } from './plugins/web_app.js';
@@ -176,6 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
   });
   await app.register(async (api) => {
     await api.register(compression);
+    await api.register(serverDate, { now });
     await api.register(bearerAuth, { ctx });
     await api.register(writeRate, { rate: options.writeRate ?? DEFAULT_WRITE_RATE, now });
     await api.register(uploadGate, { max: limits.maxConcurrentUploads });

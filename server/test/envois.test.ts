@@ -195,6 +195,11 @@ describe('a clocking kept on the phone', () => {
     );
   });
 
+  test('the API dates its answers by the clock it judges by, for the phone to correct by', async () => {
+    const res = await call(server, token, 'GET', '/api/v1/pointage/aujourdhui');
+    assert.equal(res.res.headers.date, new Date(NOW).toUTCString());
+  });
+
   test("in time order with the day's clockings, under the sequence rules at its moment", async () => {
     assert.equal((await offline('entree', '2026-03-02T08:00:00+01:00')).body.success, true);
     assert.equal((await offline('pause_debut', '2026-03-02T12:00:00+01:00')).body.success, true);
