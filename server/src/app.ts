@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { hashPassword, sweepTokens } from './auth.js';
+import { flushTouches, hashPassword, sweepTokens } from './auth.js';
 import type { Context } from './context.js';
 import { type DatabaseTarget, type Db, openDatabase } from './db.js';
 import { type Mode, settleMode } from './mode.js';
@@ -157,6 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     clearInterval(tokenSweeper);
+    await flushTouches(db);
     await db.close();
   });
 

@@ -105,18 +105,46 @@ export async function authenticateToken(db: Db, token: string, now: Date): Promi
     .executeTakeFirst();
   if (!row) return null;
   const t = now.getTime();
-  if (isDead(row.created_at, row.last_used_at, t)) {
+  const lastUsed = touches.get(db)?.get(row.id) ?? row.last_used_at;
+  if (isDead(row.created_at, lastUsed, t)) {
     await db.q.deleteFrom('tokens').where('id', '=', row.id).execute();
     return null;
   }
-  if (t - Date.parse(row.last_used_at) > TOUCH_EVERY_MS) {
-    await db.q
-      .updateTable('tokens')
-      .set({ last_used_at: now.toISOString() })
-      .where('id', '=', row.id)
-      .execute();
-  }
+  if (t - Date.parse(lastUsed) > TOUCH_EVERY_MS) touch(db, row.id, now.toISOString());
   return row.user_id;
+}
+
+// A token's last use only drops it after 30 days idle, so a second's delay does not matter;
+// its write is a durable commit, which on the request's path would queue every session's first
+// request of the minute behind the disk. The touches of a second are written together, and
+// until then the pending one counts for the idle check.
+const TOUCH_BATCH_MS = 1000;
+const touches = new WeakMap<Db, Map<number, string>>();
+
+function touch(db: Db, tokenId: number, stamp: string): void {
+  let pending = touches.get(db);
+  if (!pending) {
+    pending = new Map();
+    touches.set(db, pending);
+    setTimeout(() => void flushTouches(db), TOUCH_BATCH_MS).unref();
+  }
+  pending.set(tokenId, stamp);
+}
+
+/** Writes the pending touches in one transaction; the server calls it before it closes. */
+export async function flushTouches(db: Db): Promise<void> {
+  const pending = touches.get(db);
+  if (!pending) return;
+  touches.delete(db);
+  try {
+    await db.write(async (tx) => {
+      for (const [id, stamp] of pending) {
+        await tx.updateTable('tokens').set({ last_used_at: stamp }).where('id', '=', id).execute();
+      }
+    });
+  } catch {
+    // Lost, a touch only makes its token lapse up to a minute of use earlier.
+  }
 }
 
 /** Drops the tokens no one can use any more (ISO times compare as texts). */

@@ -140,6 +140,26 @@ describe('sign-in and tokens', () => {
     server.clock.advance(31 * 86_400_000);
     assert.equal((await call(server, token, 'GET', '/api/v1/quorvel-pro/me')).status, 401);
   });
+
+  test('a use keeps the token alive; its last use is written within a second, off the request', async () => {
+    const token = await login(server);
+    const lastUsed = async () =>
+      (
+        await server.db.q
+          .selectFrom('tokens')
+          .select('last_used_at')
+          .where('token_hash', '=', sha256(token))
+          .executeTakeFirstOrThrow()
+      ).last_used_at;
+    const created = await lastUsed();
+    for (let i = 0; i < 2; i++) {
+      server.clock.advance(20 * 86_400_000);
+      assert.equal((await call(server, token, 'GET', '/api/v1/quorvel-pro/me')).status, 200);
+    }
+    assert.equal(await lastUsed(), created);
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    assert.equal(await lastUsed(), server.clock.now().toISOString());
+  });
 });
 
 describe('repeated failures', () => {
