@@ -134,7 +134,7 @@ interface Zone {
   longitude: number;
 }
 
-/** Copies of the seeded demo account (its roles and zones too), each with a session token. */
+/** Copies of the seeded demo account and its zones, each with a session token. */
 function cloneAccounts(db: Database.Database, count: number, tag: string) {
   const source = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
   const columns = (table: string) =>
@@ -151,7 +151,8 @@ function cloneAccounts(db: Database.Database, count: number, tag: string) {
       .map((c) => (c === 'matricule' ? `matricule || '-${tag}-' || @n` : c))
       .join(', ')} FROM employes WHERE user_id = @source`,
   );
-  const copyLinks = ['user_roles', 'user_zones'].map((table) => {
+  // Its clock-in zones come along; its roles do not: the company's employees decide for no one.
+  const copyLinks = ['user_zones'].map((table) => {
     const cols = columns(table).filter((c) => c !== 'user_id');
     return db.prepare(
       `INSERT INTO ${table} (user_id, ${cols.join(', ')}) SELECT @id, ${cols.join(', ')}
