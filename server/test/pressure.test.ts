@@ -4,6 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import { beginAttempt, sha256, sweepTokens } from '../src/auth.js';
 import net from 'node:net';
 
+import { sql } from 'kysely';
+
 import { type RunningServer, startServer } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db.js';
 import {
@@ -82,6 +84,8 @@ describe('sign-in throttle at any table size', () => {
         await tx.insertInto('login_throttle').values(rows).execute();
       }
     });
+    // PostgreSQL's autovacuum analyses a table after such a load; the test does not wait for it.
+    if (db.engine === 'postgres') await sql`ANALYZE login_throttle`.execute(db.q);
     const full = await quartile(40, attempts('plein'));
     assert.ok(
       full < empty * 1.5 + 2,
