@@ -90,6 +90,18 @@ const DEFAULT_CONTRAST_ALLOWANCES: readonly ContrastAllowance[] = [
     ratio: 2.14,
   },
   {
+    where: 'leave, expense notes: the white text of a red snack bar (a refusal, a failure)',
+    fg: '#ffffff',
+    bg: '#ef4444',
+    ratio: 3.76,
+  },
+  {
+    where: 'leave, expense notes: the white text of a green snack bar (a request accepted)',
+    fg: '#ffffff',
+    bg: '#10b981',
+    ratio: 2.54,
+  },
+  {
     where: 'planning: the announcement in info blue on its 10 % blue card',
     fg: '#3b82f6',
     bg: '#e6eefb',
@@ -118,6 +130,8 @@ interface AxeContrastData {
 }
 
 export interface ScanOptions {
+  /** Scan only what these match (a snack bar, quick enough to scan while it shows). */
+  include?: string[];
   exclude?: string[];
   disableRules?: string[];
 }
@@ -169,6 +183,7 @@ export async function scanAccessibility(page: Page, options: ScanOptions = {}): 
     () => window.matchMedia('(prefers-contrast: more)').matches,
   );
   let builder = new AxeBuilder({ page });
+  for (const selector of options.include ?? []) builder = builder.include(selector);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
   const { violations, incomplete } = await builder.analyze();
@@ -283,4 +298,134 @@ export async function checkUncovered(control: Locator, cover: Locator, what: str
   }
   // Only the checks of a tap (visible, stable, the topmost under the pointer), not the tap.
   await control.click({ trial: true, timeout: 2000 });
+}
+
+/**
+ * The page reflows at its width (WCAG 1.4.10): nothing reaches past the viewport's right
+ * edge, no text is cut (held to lines, ended by an ellipsis or clipped by its box), no word
+ * is split across two lines, and no two texts lie over each other. `within` narrows the check
+ * to the last element it matches (the dialog on top); `exclude` leaves texts out (what floats
+ * above a list and scrolls away from it). Throws with what fails.
+ */
+export async function checkReflow(
+  page: Page,
+  { within = 'body', exclude = [] }: { within?: string; exclude?: string[] } = {},
+): Promise<void> {
+  await checkNothingCut(page, within);
+  const found = await page.evaluate(
+    ({ scope, skip }) => {
+      const problems: string[] = [];
+      const width = document.documentElement.clientWidth;
+      const root = Array.from(document.querySelectorAll(scope)).pop() ?? document.body;
+      const texts: { el: Element; text: string; rects: DOMRect[] }[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        const el = n.parentElement;
+        if (text.trim() === '' || el === null || el.closest('[aria-hidden="true"]') !== null) {
+          continue;
+        }
+        if (skip.some((selector) => el.closest(selector) !== null)) continue;
+        let hidden = false;
+        for (let e: Element | null = el; e !== null && !hidden; e = e.parentElement) {
+          const style = getComputedStyle(e);
+          hidden =
+            style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0';
+        }
+        if (hidden) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5);
+        if (rects.length === 0) continue;
+        texts.push({ el, text, rects });
+
+        if (rects.some((r) => r.right > width + 1)) {
+          problems.push(`past the right edge: "${text.slice(0, 40)}"`);
+        }
+
+        // A word split across lines: its own boxes sit at more than one height. A word wider
+        // than half the page (an e-mail address) may break where it must, and a compound word
+        // after its hyphen ("Part-|Dieu"); a date or a name may not ("2027-02-|10", "Quorve|l").
+        const words = /[^\s\u00a0]+/g;
+        for (let m = words.exec(text); m !== null; m = words.exec(text)) {
+          const word = document.createRange();
+          word.setStart(n, m.index);
+          word.setEnd(n, m.index + m[0].length);
+          const boxes = Array.from(word.getClientRects()).filter((r) => r.width > 0.5);
+          const tops = new Set(boxes.map((r) => Math.round(r.top)));
+          if (tops.size < 2) continue;
+          let breakAfter = '';
+          for (let i = 1; i < m[0].length && breakAfter === ''; i += 1) {
+            const char = document.createRange();
+            char.setStart(n, m.index + i);
+            char.setEnd(n, m.index + i + 1);
+            if (Math.round(char.getBoundingClientRect().top) !== Math.round(boxes[0].top)) {
+              breakAfter = m[0][i - 1];
+            }
+          }
+          const compound = breakAfter === '-' && /\p{L}{2}/u.test(m[0]);
+          const wide = word.getBoundingClientRect().width > width / 2;
+          if (tops.size > 2 || (!wide && !compound)) {
+            problems.push(`word split across lines: "${m[0]}"`);
+          }
+        }
+
+        // Clipped by a box that hides what overflows it. What a scroll view holds is reached
+        // by scrolling it, in its direction: boxes above it do not count in that direction.
+        let clipped = false;
+        let acrossOpen = true;
+        let downOpen = true;
+        for (let e: Element | null = el; e !== null && !clipped; e = e.parentElement) {
+          const style = getComputedStyle(e);
+          const across = acrossOpen && (style.overflowX === 'hidden' || style.overflowX === 'clip');
+          const down = downOpen && (style.overflowY === 'hidden' || style.overflowY === 'clip');
+          if (across || down) {
+            const box = e.getBoundingClientRect();
+            clipped = rects.some(
+              (r) =>
+                (across && (r.right > box.right + 1 || r.left < box.left - 1)) ||
+                (down && (r.bottom > box.bottom + 1 || r.top < box.top - 1)),
+            );
+          }
+          if (style.overflowX === 'auto' || style.overflowX === 'scroll') acrossOpen = false;
+          if (style.overflowY === 'auto' || style.overflowY === 'scroll') downOpen = false;
+          if (!acrossOpen && !downOpen) break;
+        }
+        if (clipped) problems.push(`clipped: "${text.slice(0, 40)}"`);
+      }
+
+      // A field's value wider than the field: the input cannot wrap it.
+      for (const input of Array.from(root.querySelectorAll('input'))) {
+        if (input.value === '' || input.getClientRects().length === 0) continue;
+        if (input.scrollWidth > input.clientWidth + 1) {
+          problems.push(`field value cut: "${input.value.slice(0, 40)}"`);
+        }
+      }
+
+      // Two texts over each other.
+      for (let i = 0; i < texts.length; i += 1) {
+        for (let j = i + 1; j < texts.length; j += 1) {
+          const a = texts[i];
+          const b = texts[j];
+          if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+          const over = a.rects.some((ra) =>
+            b.rects.some(
+              (rb) =>
+                Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left) > 1 &&
+                Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top) > 1,
+            ),
+          );
+          if (over) {
+            problems.push(`texts overlap: "${a.text.slice(0, 30)}" and "${b.text.slice(0, 30)}"`);
+          }
+        }
+      }
+      return [...new Set(problems)];
+    },
+    { scope: within, skip: exclude },
+  );
+  if (found.length > 0) {
+    const width = await page.evaluate(() => innerWidth);
+    throw new Error(`reflow at ${width} px on ${page.url()}:\n  ${found.join('\n  ')}`);
+  }
 }

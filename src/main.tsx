@@ -14,6 +14,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PAGE_COMPONENTS } from './page_components';
 import { watchHighContrast } from './platform/contrast_preference';
+import { watchReducedMotion } from './platform/motion_preference';
 import { installFocusRing } from './platform/focus_ring';
 import {
   documentTitle,
@@ -56,16 +57,23 @@ export function chooseInitialRoute(): Promise<InitialRoute> {
   return ApiService.getToken().then(routeFor);
 }
 
-/** Follows the system's contrast setting while the app runs. */
-function useHighContrast(): boolean {
+/** Follows one of the system's settings while the app runs (off until it is read). */
+function useSystemSetting(watch: (onChange: (on: boolean) => void) => () => void): boolean {
   const [on, setOn] = useState(false);
-  useEffect(() => watchHighContrast(setOn), []);
+  useEffect(() => watch(setOn), [watch]);
   return on;
 }
 
-/** The app's providers in the look the system asks for. */
+/** The app's providers in the look and motion the system asks for. */
 function ShellProviders({ children }: { children: ReactNode }) {
-  return <AppProviders highContrast={useHighContrast()}>{children}</AppProviders>;
+  return (
+    <AppProviders
+      highContrast={useSystemSetting(watchHighContrast)}
+      reducedMotion={useSystemSetting(watchReducedMotion)}
+    >
+      {children}
+    </AppProviders>
+  );
 }
 
 export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) {

@@ -12,7 +12,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FORCED_COLORS_EDGE } from '../theme/forced_colors';
 import { themedStyles } from '../theme/palette_context';
+import { useReducedMotion } from './app_providers';
 import { EmojiText } from './emoji_text';
 
 /** A drag past this distance (or a quick flick down) closes the sheet. */
@@ -41,7 +43,9 @@ export function BottomSheet({
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const [drag] = useState(() => new Animated.Value(0));
-  const [enter] = useState(() => new Animated.Value(ENTER_OFFSET));
+  const reducedMotion = useReducedMotion();
+  // With reduced motion the sheet is in place at once, without sliding up.
+  const [enter] = useState(() => new Animated.Value(reducedMotion ? 0 : ENTER_OFFSET));
   // The gesture handler lives as long as the sheet, so it asks for the close through state.
   const [dragged, setDragged] = useState(false);
 
@@ -58,8 +62,9 @@ export function BottomSheet({
   }, [onDismiss]);
 
   useEffect(() => {
+    if (reducedMotion) return;
     Animated.timing(enter, { toValue: 0, duration: 220, useNativeDriver: NATIVE_DRIVER }).start();
-  }, [enter]);
+  }, [enter, reducedMotion]);
 
   const [pan] = useState(() =>
     PanResponder.create({
@@ -137,6 +142,7 @@ const useStyles = themedStyles((p) =>
     backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
     sheet: { flex: 1, justifyContent: 'flex-end' },
     surface: {
+      ...FORCED_COLORS_EDGE,
       maxHeight: '100%',
       backgroundColor: p.card,
       borderTopLeftRadius: 28,

@@ -7,6 +7,7 @@ import DatePickerModal from 'react-native-paper-dates/src/Date/DatePickerModal';
 import fr from 'react-native-paper-dates/src/translations/fr';
 import { registerTranslation } from 'react-native-paper-dates/src/translations/utils';
 
+import { useReducedMotion } from './app_providers';
 import type { ModalHost } from './modal_host';
 
 // French texts and the French typed order, like every date the app shows; the typed date's
@@ -44,28 +45,34 @@ export interface DatePickerOptions {
  * own (it holds the focus and closes on Escape); on the web it is named after its label.
  */
 export function pickDate(host: ModalHost, options: DatePickerOptions): Promise<Date | undefined> {
-  return host.show<Date>(
-    (close) => (
-      <>
-        <DatePickerModal
-          locale="fr"
-          mode="single"
-          visible
-          label={options.label ?? ''}
-          date={options.initial}
-          validRange={{ startDate: startOfDay(options.first), endDate: startOfDay(options.last) }}
-          startYear={options.first.getFullYear()}
-          endYear={options.last.getFullYear()}
-          startWeekOnMonday
-          withDateFormatInLabel={false}
-          placeholder={TYPED_PATTERN}
-          onDismiss={() => close(undefined)}
-          onConfirm={({ date }) => close(date ? startOfDay(date) : undefined)}
-        />
-        {Platform.OS === 'web' ? <WindowName name={options.label || UNNAMED} /> : null}
-      </>
-    ),
-    { ownWindow: true },
+  return host.show<Date>((close) => <Picker options={options} close={close} />, {
+    ownWindow: true,
+  });
+}
+
+function Picker({ options, close }: { options: DatePickerOptions; close: (day?: Date) => void }) {
+  // The picker's window slides up unless the system asks for reduced motion.
+  const reducedMotion = useReducedMotion();
+  return (
+    <>
+      <DatePickerModal
+        locale="fr"
+        mode="single"
+        visible
+        animationType={reducedMotion ? 'none' : undefined}
+        label={options.label ?? ''}
+        date={options.initial}
+        validRange={{ startDate: startOfDay(options.first), endDate: startOfDay(options.last) }}
+        startYear={options.first.getFullYear()}
+        endYear={options.last.getFullYear()}
+        startWeekOnMonday
+        withDateFormatInLabel={false}
+        placeholder={TYPED_PATTERN}
+        onDismiss={() => close(undefined)}
+        onConfirm={({ date }) => close(date ? startOfDay(date) : undefined)}
+      />
+      {Platform.OS === 'web' ? <WindowName name={options.label || UNNAMED} /> : null}
+    </>
   );
 }
 

@@ -11,6 +11,7 @@ import {
 import { TouchableRipple, useTheme } from 'react-native-paper';
 
 import { themedStyles } from '../theme/palette_context';
+import { withWholeDates } from './whole_dates';
 
 export interface RowAction {
   /** The control's accessible name. */
@@ -60,7 +61,7 @@ export function ListRow({
       {left !== undefined ? <View style={styles.left}>{left}</View> : null}
       <View style={styles.body}>
         <View style={styles.texts}>
-          <Text style={[styles.title, titleStyle]}>{title}</Text>
+          <Text style={[styles.title, titleStyle]}>{withWholeDates(title)}</Text>
           {typeof description === 'string' ? (
             <Text style={[styles.description, { color: colors.onSurfaceVariant }]}>
               {description}

@@ -4,6 +4,7 @@ import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IconName } from '../theme/icon_name';
+import { FORCED_COLORS_EDGE } from '../theme/forced_colors';
 import type { ColorName } from '../theme/palette';
 import { themedStyles, usePalette } from '../theme/palette_context';
 import { AppBar, type AppBarAction } from './app_bar';
@@ -60,7 +61,11 @@ export function PageScaffold({
       </View>
       {floating ? (
         // A shown snack bar pushes the floating button up rather than covering it.
-        <View pointerEvents="box-none" style={[styles.floating, { bottom: host.snack.height }]}>
+        <View
+          pointerEvents="box-none"
+          style={[styles.floating, { bottom: host.snack.height }]}
+          testID="floating-action"
+        >
           <FAB
             icon={floating.icon}
             label={floating.label}
@@ -85,6 +90,6 @@ const useStyles = themedStyles((p) =>
     main: { flex: 1 },
     // A band along the bottom only: a layer over the whole page would sit above every text.
     floating: { position: 'absolute', left: 0, right: 0, height: 0 },
-    fab: { position: 'absolute', right: 16 },
+    fab: { ...FORCED_COLORS_EDGE, position: 'absolute', right: 16 },
   }),
 );

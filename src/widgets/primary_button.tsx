@@ -3,6 +3,7 @@ import { Platform, StyleSheet, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ComponentStyles } from '../theme/app_theme';
+import { FORCED_COLORS_EDGE } from '../theme/forced_colors';
 import { useComponentStyles } from '../theme/palette_context';
 
 // Sizes are the same in every colour set; only the colours follow the contrast setting.
@@ -33,7 +34,7 @@ const WRAPPING =
     : undefined;
 
 const styles = StyleSheet.create({
-  button: { borderRadius: size.radius },
+  button: { ...FORCED_COLORS_EDGE, borderRadius: size.radius },
   // Paper pads the label with its margins; these give the 24 × 14 inner spacing.
   label: {
     fontSize: size.fontSize,

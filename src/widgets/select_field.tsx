@@ -4,15 +4,17 @@ import { Menu, useTheme } from 'react-native-paper';
 
 import { spokenText } from '../core/emoji';
 import type { SelectOption } from '../core/select_option';
-import { AppTextField, fieldIcon } from './app_text_field';
-import { EmojiText } from './emoji_text';
-import { OptionList, useOpenKeys } from './focus_trap';
+import { FORCED_COLORS_EDGE } from '../theme/forced_colors';
 import type { IconName } from '../theme/icon_name';
+import { EmojiText } from './emoji_text';
+import { FieldBox, useFieldValueStyle } from './field_box';
+import { OptionList, useOpenKeys } from './focus_trap';
 
 /**
- * A drop-down: a read-only field showing the chosen option, opening a list of options under
- * it, as wide as the field. From the keyboard: Enter, Space or an arrow opens the list on the
- * chosen option, the arrows move, Enter chooses, Escape closes the list alone and the field has the focus again.
+ * A drop-down: a field showing the chosen option (its text wraps at large sizes), opening a
+ * list of options under it, as wide as the field. From the keyboard: Enter, Space or an arrow
+ * opens the list on the chosen option, the arrows move, Enter chooses, Escape closes the list
+ * alone and the field has the focus again.
  */
 export function SelectField({
   label,
@@ -33,6 +35,7 @@ export function SelectField({
   // open with no menu. So the menu is mounted at the first opening, visible from the start.
   const [used, setUsed] = useState(false);
   const [width, setWidth] = useState(0);
+  const valueStyle = useFieldValueStyle();
   const shown = options.find((o) => o.value === value)?.label ?? value;
   const field = useRef<View>(null);
   const show = () => {
@@ -52,16 +55,10 @@ export function SelectField({
       aria-expanded={open}
     >
       {/* The combobox carries the label and value; the field inside is only its look. */}
-      <View pointerEvents="none" aria-hidden>
-        <AppTextField
-          label={label}
-          value={shown}
-          editable={false}
-          tabIndex={-1}
-          left={icon ? fieldIcon(icon) : undefined}
-          right={fieldIcon(open ? 'menu-up' : 'menu-down')}
-          style={styles.field}
-        />
+      <View aria-hidden>
+        <FieldBox label={label} icon={icon} trailing={open ? 'menu-up' : 'menu-down'}>
+          <EmojiText style={valueStyle.text}>{shown}</EmojiText>
+        </FieldBox>
       </View>
     </Pressable>
   );
@@ -121,8 +118,7 @@ const OptionRow = memo(function OptionRow({
 });
 
 const styles = StyleSheet.create({
-  field: { width: '100%' },
-  menu: { paddingVertical: 8 },
+  menu: { ...FORCED_COLORS_EDGE, paddingVertical: 8 },
   option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   optionText: { fontSize: 16, lineHeight: 24 },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
+import { FORCED_COLORS_EDGE } from '../theme/forced_colors';
 import type { ColorName } from '../theme/palette';
 import { usePalette } from '../theme/palette_context';
 
@@ -70,7 +71,7 @@ export function useSnack() {
             onLayout={(e) => store.set(e.nativeEvent.layout.height + 16)}
             duration={snack.action ? DURATION_WITH_ACTION_MS : DURATION_MS}
             action={snack.action}
-            style={{ backgroundColor: palette[snack.color] }}
+            style={[FORCED_COLORS_EDGE, { backgroundColor: palette[snack.color] }]}
             theme={{ colors: { inverseOnSurface: palette.white, inversePrimary: palette.white } }}
           >
             {snack.text}

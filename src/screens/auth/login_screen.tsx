@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { AppCard } from '../../widgets/app_card';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card, TextInput } from 'react-native-paper';
@@ -46,7 +47,7 @@ export function LoginScreen() {
             </Text>
             <Text style={styles.subtitle}>Application salariés bureau</Text>
 
-            <Card style={styles.card}>
+            <AppCard style={styles.card}>
               <Card.Content style={styles.cardContent}>
                 <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
                   Connexion
@@ -119,7 +120,7 @@ export function LoginScreen() {
                   )}
                 </PrimaryButton>
               </Card.Content>
-            </Card>
+            </AppCard>
 
             <Text style={styles.footer}>
               Accès réservé aux salariés de l&apos;entreprise. Vos identifiants sont strictement

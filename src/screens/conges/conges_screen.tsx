@@ -7,6 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { newActKey, resendable } from '../../services/idempotency';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
+import { AppCard } from '../../widgets/app_card';
 import { AppDialog } from '../../widgets/app_dialog';
 import { AppTextField } from '../../widgets/app_text_field';
 import { ChoiceRow } from '../../widgets/choice_row';
@@ -236,13 +237,13 @@ function SoldeCard({ tile }: { tile: SoldeTile }) {
   const styles = useStyles();
   const p = usePalette();
   return (
-    <Card style={styles.soldeCard}>
+    <AppCard style={styles.soldeCard}>
       <Card.Content style={styles.soldeContent}>
         <Text style={[styles.soldeValue, { color: p[tile.color] }]}>{tile.value}</Text>
         <Text style={styles.soldeUnit}>jours</Text>
         <EmojiText style={styles.soldeLabel}>{tile.label}</EmojiText>
       </Card.Content>
-    </Card>
+    </AppCard>
   );
 }
 
@@ -256,7 +257,7 @@ const CongeCard = memo(function CongeCard({
   const styles = useStyles();
   const { cancel } = row;
   return (
-    <Card style={styles.card}>
+    <AppCard style={styles.card}>
       <ListRow
         left={
           <Text style={styles.typeEmoji} accessibilityLabel={row.typeLabel} role="img">
@@ -287,7 +288,7 @@ const CongeCard = memo(function CongeCard({
           </Button>
         </Card.Actions>
       ) : null}
-    </Card>
+    </AppCard>
   );
 });
 

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Button, Card, ProgressBar, useTheme } from 'react-native-paper';
+import { Button, ProgressBar, useTheme } from 'react-native-paper';
 
 import { mediaType } from '../../core/file_name';
 import { createDocumentFile } from '../../platform/document_files';
@@ -9,6 +9,7 @@ import { DownloadCancelledError } from '../../core/errors';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
+import { AppCard } from '../../widgets/app_card';
 import { Icon } from '../../widgets/app_icon';
 import { EmptyState } from '../../widgets/empty_state';
 import { ListRow } from '../../widgets/list_row';
@@ -176,7 +177,7 @@ const DocumentCard = memo(function DocumentCard({
       </>
     );
   return (
-    <Card style={styles.card}>
+    <AppCard style={styles.card}>
       <ListRow
         left={<DocumentBadge />}
         title={row.title}
@@ -194,7 +195,7 @@ const DocumentCard = memo(function DocumentCard({
       {download !== null ? (
         <DownloadProgress title={row.title} download={download} onCancel={onCancel} />
       ) : null}
-    </Card>
+    </AppCard>
   );
 });
 

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Badge, Card, TouchableRipple } from 'react-native-paper';
+import { Badge, TouchableRipple } from 'react-native-paper';
 
 import { pendingValidations } from '../../core/pending_validations';
 import { type RouteName } from '../../core/routes';
@@ -10,6 +10,7 @@ import { clockingQueue } from '../../services/clocking_queue';
 import { withOpacity, type ColorName } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
+import { AppCard } from '../../widgets/app_card';
 import { useAppNavigation } from '../../widgets/app_navigation';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { EmojiText } from '../../widgets/emoji_text';
@@ -149,7 +150,7 @@ function HeaderCard({
   const p = usePalette();
   const styles = useStyles();
   return (
-    <Card style={styles.headerCard}>
+    <AppCard style={styles.headerCard}>
       <LinearGradient
         colors={[p.primaryBlue, p.deepNavy]}
         start={{ x: 0, y: 0 }}
@@ -157,7 +158,10 @@ function HeaderCard({
         style={styles.headerGradient}
       >
         <View style={styles.avatar} accessibilityElementsHidden importantForAccessibility="no">
-          <Text style={styles.avatarLetter}>{letter}</Text>
+          {/* Decoration in a fixed circle: it grows with the text size, within the circle. */}
+          <Text style={styles.avatarLetter} maxFontSizeMultiplier={1.5}>
+            {letter}
+          </Text>
         </View>
         <View style={styles.headerText}>
           {/* The wave is decoration: the greeting is read without it. */}
@@ -173,7 +177,7 @@ function HeaderCard({
           {matriculeLine !== null ? <Text style={styles.matricule}>{matriculeLine}</Text> : null}
         </View>
       </LinearGradient>
-    </Card>
+    </AppCard>
   );
 }
 
@@ -193,12 +197,12 @@ const KpiCard = memo(function KpiCard({ kpi, index }: { kpi: Kpi; index: number 
   const p = usePalette();
   const styles = useStyles();
   return (
-    <Card style={styles.kpiCard} testID={`kpi-${index}`}>
+    <AppCard style={styles.kpiCard} testID={`kpi-${index}`}>
       <View style={styles.kpiContent}>
         <Text style={[styles.kpiValue, { color: p[kpi.color] }]}>{kpi.value}</Text>
         <EmojiText style={styles.kpiLabel}>{kpi.label}</EmojiText>
       </View>
-    </Card>
+    </AppCard>
   );
 });
 
@@ -214,7 +218,7 @@ const ModuleTile = memo(function ModuleTile({
 }) {
   const styles = useStyles();
   return (
-    <Card style={styles.tile}>
+    <AppCard style={styles.tile}>
       <TouchableRipple
         borderless
         onPress={() => onOpen(tile.route)}
@@ -234,7 +238,7 @@ const ModuleTile = memo(function ModuleTile({
           <Text style={styles.tileLabel}>{tile.label}</Text>
         </View>
       </TouchableRipple>
-    </Card>
+    </AppCard>
   );
 });
 
@@ -244,7 +248,9 @@ function TileIcon({ emoji, accent }: { emoji: string; accent: ColorName }) {
   const styles = useStyles();
   return (
     <View style={[styles.tileIcon, { backgroundColor: withOpacity(p[accent], 0.1) }]} aria-hidden>
-      <Text style={styles.tileEmoji}>{emoji}</Text>
+      <Text style={styles.tileEmoji} maxFontSizeMultiplier={1.5}>
+        {emoji}
+      </Text>
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { newActKey, resendable } from '../../services/idempotency';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
+import { AppCard } from '../../widgets/app_card';
 import { AppDialog } from '../../widgets/app_dialog';
 import { EmptyState } from '../../widgets/empty_state';
 import { ListRow } from '../../widgets/list_row';
@@ -182,13 +183,13 @@ const keyOfNote = (item: NoteItem) => item.key;
 function TotalCard({ total, count }: { total: string; count: string }) {
   const styles = useStyles();
   return (
-    <Card style={styles.totalCard}>
+    <AppCard style={styles.totalCard}>
       <Card.Content>
         <Text style={styles.totalLabel}>Total déclaré</Text>
         <Text style={styles.total}>{total}</Text>
         <Text style={styles.count}>{count}</Text>
       </Card.Content>
-    </Card>
+    </AppCard>
   );
 }
 
@@ -203,7 +204,7 @@ const NoteCard = memo(function NoteCard({
   const styles = useStyles();
   const row = noteRow(item, decisions);
   return (
-    <Card style={styles.card}>
+    <AppCard style={styles.card}>
       <ListRow
         left={
           <Text style={styles.emoji} accessibilityLabel={row.typeLabel} role="img">
@@ -222,7 +223,7 @@ const NoteCard = memo(function NoteCard({
         right={<StatusChip status={row.status} />}
         style={styles.noteRow}
       />
-    </Card>
+    </AppCard>
   );
 });
 

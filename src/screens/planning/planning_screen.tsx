@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Card } from 'react-native-paper';
 
 import { ApiService } from '../../services/api_service';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
+import { AppCard } from '../../widgets/app_card';
 import { Icon } from '../../widgets/app_icon';
 import { usePageHost } from '../../widgets/page_host';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -45,12 +45,12 @@ function Announcement() {
   const p = usePalette();
   const styles = useStyles();
   return (
-    <Card style={styles.announcement}>
+    <AppCard style={styles.announcement}>
       <View style={styles.announcementRow}>
         <Icon name="information-outline" size={22} color={p.infoBlue} />
         <Text style={styles.announcementText}>Module Planning v2 — Disponible Q2 2026</Text>
       </View>
-    </Card>
+    </AppCard>
   );
 }
 

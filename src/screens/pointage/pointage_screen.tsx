@@ -25,6 +25,7 @@ import { clockOffsetMs } from '../../services/server_clock';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
+import { AppCard } from '../../widgets/app_card';
 import { AppDialog } from '../../widgets/app_dialog';
 import { Icon } from '../../widgets/app_icon';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
@@ -327,7 +328,7 @@ function GpsCard({ view, onRefresh }: { view: GpsCardView; onRefresh: () => void
   const styles = useStyles();
   const color = p[view.tint];
   return (
-    <Card style={[styles.card, { backgroundColor: withOpacity(color, 0.1) }]}>
+    <AppCard style={[styles.card, { backgroundColor: withOpacity(color, 0.1) }]}>
       <View style={styles.gpsRow}>
         <Icon name={view.icon} size={24} color={color} />
         <Text style={styles.gpsText} accessibilityLiveRegion="polite">
@@ -342,7 +343,7 @@ function GpsCard({ view, onRefresh }: { view: GpsCardView; onRefresh: () => void
           Actualiser
         </Button>
       </View>
-    </Card>
+    </AppCard>
   );
 }
 
@@ -359,7 +360,7 @@ const PointageBouton = memo(function PointageBouton({
   const styles = useStyles();
   const color = p[type.color];
   return (
-    <Card style={styles.bouton} elevation={enabled ? 2 : 0}>
+    <AppCard style={styles.bouton} elevation={enabled ? 2 : 0}>
       <TouchableRipple
         onPress={enabled ? () => onTap(type) : undefined}
         disabled={!enabled}
@@ -376,20 +377,20 @@ const PointageBouton = memo(function PointageBouton({
           <Text style={[styles.boutonLabel, { color }]}>{type.label}</Text>
         </View>
       </TouchableRipple>
-    </Card>
+    </AppCard>
   );
 });
 
 function TotalsCard({ lines }: { lines: TotalLine[] }) {
   const styles = useStyles();
   return (
-    <Card style={styles.card}>
+    <AppCard style={styles.card}>
       <Card.Content style={styles.totals}>
         {lines.map((l) => (
           <LigneStat key={l.label} line={l} />
         ))}
       </Card.Content>
-    </Card>
+    </AppCard>
   );
 }
 
@@ -407,7 +408,7 @@ const RecordCard = memo(function RecordCard({ record }: { record: ClockRecordRow
   const p = usePalette();
   const styles = useStyles();
   return (
-    <Card style={styles.card}>
+    <AppCard style={styles.card}>
       <ListRow
         left={
           // The title beside it names the type: the emoji only decorates it.
@@ -440,7 +441,7 @@ const RecordCard = memo(function RecordCard({ record }: { record: ClockRecordRow
           />
         }
       />
-    </Card>
+    </AppCard>
   );
 });
 
@@ -458,7 +459,7 @@ function QueueCard({
 }) {
   const styles = useStyles();
   return (
-    <Card style={styles.queueCard}>
+    <AppCard style={styles.queueCard}>
       {rows.map((row) => (
         <View key={row.key}>
           <ListRow
@@ -504,7 +505,7 @@ function QueueCard({
           Envoyer maintenant
         </Button>
       </Card.Actions>
-    </Card>
+    </AppCard>
   );
 }
 
@@ -512,14 +513,14 @@ const ZoneCard = memo(function ZoneCard({ zone }: { zone: ZoneRow }) {
   const p = usePalette();
   const styles = useStyles();
   return (
-    <Card style={styles.card}>
+    <AppCard style={styles.card}>
       <ListRow
         left={<Icon name="map-marker" size={24} color={p.primaryBlue} />}
         title={zone.name}
         titleStyle={styles.rowTitle}
         description={zone.subtitle}
       />
-    </Card>
+    </AppCard>
   );
 });
 

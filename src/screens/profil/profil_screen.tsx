@@ -1,12 +1,12 @@
 import { memo, useCallback, useMemo } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Card } from 'react-native-paper';
 
 import { NO_USER, readUserRecord } from '../../core/user_record';
 import { ApiService } from '../../services/api_service';
 import { withOpacity } from '../../theme/palette';
 import { themedStyles } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
+import { AppCard } from '../../widgets/app_card';
 import { EmojiText } from '../../widgets/emoji_text';
 import { usePageHost } from '../../widgets/page_host';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -77,10 +77,13 @@ function HeaderCard({
 }) {
   const styles = useStyles();
   return (
-    <Card style={styles.card}>
+    <AppCard style={styles.card}>
       <View style={styles.header}>
         <View style={styles.avatar} aria-hidden>
-          <Text style={styles.avatarLetter}>{letter}</Text>
+          {/* Decoration in a fixed circle: it grows with the text size, within the circle. */}
+          <Text style={styles.avatarLetter} maxFontSizeMultiplier={1.5}>
+            {letter}
+          </Text>
         </View>
         <Text style={styles.name}>{name}</Text>
         {matriculeLine !== null ? <Text style={styles.matricule}>{matriculeLine}</Text> : null}
@@ -92,7 +95,7 @@ function HeaderCard({
           </View>
         ) : null}
       </View>
-    </Card>
+    </AppCard>
   );
 }
 
@@ -110,7 +113,7 @@ const RoleChip = memo(function RoleChip({ code }: { code: string }) {
 const SectionCard = memo(function SectionCard({ section }: { section: ProfileSection }) {
   const styles = useStyles();
   return (
-    <Card style={styles.card}>
+    <AppCard style={styles.card}>
       <View style={styles.section}>
         <EmojiText style={styles.sectionTitle} role="header" level={2}>
           {section.title}
@@ -119,7 +122,7 @@ const SectionCard = memo(function SectionCard({ section }: { section: ProfileSec
           <LineRow key={line.label} line={line} />
         ))}
       </View>
-    </Card>
+    </AppCard>
   );
 });
 
@@ -161,8 +164,16 @@ const useStyles = themedStyles((p) => {
     roleText: { fontSize: 12, fontWeight: '600', color: p.primaryBlue },
     section: { padding: 16, gap: 8 },
     sectionTitle: { fontSize: 15, fontWeight: '700', color: p.primaryBlue, marginBottom: 4 },
-    line: { flexDirection: 'row', alignItems: 'flex-start' },
-    label: { width: 120, fontSize: 14, color: p.mutedGrey },
-    value: { flex: 1, fontSize: 14, fontWeight: '500', color: p.text },
+    // Label in a 120 px column, the value beside it; stacked when there is no room for both.
+    line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 0 },
+    label: { flexBasis: 120, flexGrow: 0, flexShrink: 0, fontSize: 14, color: p.mutedGrey },
+    value: {
+      flexBasis: 140,
+      flexGrow: 1,
+      minWidth: 0,
+      fontSize: 14,
+      fontWeight: '500',
+      color: p.text,
+    },
   });
 });

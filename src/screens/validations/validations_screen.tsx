@@ -7,6 +7,7 @@ import { pendingValidations } from '../../core/pending_validations';
 import { ApiService, type Decision } from '../../services/api_service';
 import { themedStyles } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
+import { AppCard } from '../../widgets/app_card';
 import { AppDialog } from '../../widgets/app_dialog';
 import { AppTextField } from '../../widgets/app_text_field';
 import { EmptyState } from '../../widgets/empty_state';
@@ -19,6 +20,7 @@ import { SectionHeading } from '../../widgets/section_heading';
 import { StatusChip } from '../../widgets/status_chip';
 import { useAction } from '../../widgets/use_action';
 import { usePageLoad } from '../../widgets/use_page_load';
+import { withWholeDates } from '../../widgets/whole_dates';
 import { ReceiptViewer } from './receipt_viewer';
 import {
   MOTIF_MAX,
@@ -176,7 +178,7 @@ const ValidationCard = memo(function ValidationCard({
   const styles = useStyles();
   const { lines } = card;
   return (
-    <Card style={styles.card}>
+    <AppCard style={styles.card}>
       <ListRow
         left={
           <Text style={styles.emoji} accessibilityLabel={lines.typeLabel} role="img">
@@ -190,7 +192,7 @@ const ValidationCard = memo(function ValidationCard({
             {card.matricule !== null ? <Text style={styles.faint}>{card.matricule}</Text> : null}
             {lines.kind === 'conge' ? (
               <>
-                <Text style={styles.main}>{lines.title}</Text>
+                <Text style={styles.main}>{withWholeDates(lines.title)}</Text>
                 <Text style={styles.muted}>{lines.jours}</Text>
                 {lines.motif !== null ? <Text style={styles.faint}>{lines.motif}</Text> : null}
               </>
@@ -237,7 +239,7 @@ const ValidationCard = memo(function ValidationCard({
           Valider
         </PrimaryButton>
       </Card.Actions>
-    </Card>
+    </AppCard>
   );
 });
 

@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { componentStyles } from '../theme/app_theme';
+import type { IconName } from '../theme/icon_name';
+import { themedStyles, usePalette } from '../theme/palette_context';
+import { Icon } from './app_icon';
+
+/**
+ * The look of an outlined text field around a value that is no text input (a day, a chosen
+ * option): the label on the outline, a leading and a trailing glyph, and the value, which
+ * wraps and makes the box grow at large text sizes rather than being cut.
+ */
+export function FieldBox({
+  label,
+  icon,
+  trailing,
+  children,
+}: {
+  label: string;
+  icon?: IconName;
+  trailing?: IconName;
+  children: ReactNode;
+}) {
+  const styles = useStyles();
+  const p = usePalette();
+  return (
+    <View>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.box}>
+        {icon !== undefined ? <Icon name={icon} size={24} color={p.mutedGrey} /> : null}
+        <View style={styles.value}>{children}</View>
+        {trailing !== undefined ? <Icon name={trailing} size={24} color={p.mutedGrey} /> : null}
+      </View>
+    </View>
+  );
+}
+
+/** The value's text style inside a field box. */
+export const useFieldValueStyle = themedStyles((p) =>
+  StyleSheet.create({ text: { fontSize: 16, lineHeight: 24, color: p.text } }),
+);
+
+const useStyles = themedStyles((p) => {
+  const field = componentStyles(p).textField;
+  return StyleSheet.create({
+    box: {
+      minHeight: 50,
+      paddingVertical: 12,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 16,
+      paddingHorizontal: 16,
+      marginTop: 6,
+      borderWidth: 1,
+      borderColor: field.outline,
+      borderRadius: field.radius,
+      backgroundColor: field.fill,
+    },
+    value: { flex: 1, minWidth: 0 },
+    label: {
+      position: 'absolute',
+      top: 0,
+      left: 11,
+      paddingHorizontal: 4,
+      fontSize: 12,
+      color: p.mutedGrey,
+      backgroundColor: field.fill,
+      // Drawn over the box's outline, which comes after it.
+      zIndex: 1,
+    },
+  });
+});
