@@ -337,7 +337,23 @@ export async function checkReflow(
         range.selectNodeContents(n);
         const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5);
         if (rects.length === 0) continue;
-        texts.push({ el, text, rects });
+        // What shows of it: a scroll view shows only what lies inside its own box.
+        const seen = rects
+          .map((r) => {
+            let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+            for (let e: Element | null = el; e !== null; e = e.parentElement) {
+              const style = getComputedStyle(e);
+              if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+              const box = e.getBoundingClientRect();
+              left = Math.max(left, box.left);
+              top = Math.max(top, box.top);
+              right = Math.min(right, box.right);
+              bottom = Math.min(bottom, box.bottom);
+            }
+            return new DOMRect(left, top, right - left, bottom - top);
+          })
+          .filter((r) => r.width > 0.5 && r.height > 0.5);
+        texts.push({ el, text, rects: seen });
 
         if (rects.some((r) => r.right > width + 1)) {
           problems.push(`past the right edge: "${text.slice(0, 40)}"`);

@@ -18,7 +18,8 @@ async function expectEdge(inner: Locator, what: string) {
   const edge = await inner.evaluate((el) => {
     for (let e: Element | null = el; e !== null; e = e.parentElement) {
       const box = e.getBoundingClientRect();
-      if (box.height > 700) return null;
+      // Up to the page's own frame: what covers the whole window is no card.
+      if (box.width >= innerWidth && box.height >= innerHeight) return null;
       const s = getComputedStyle(e);
       const sides = [
         [s.borderTopWidth, s.borderTopStyle, s.borderTopColor],

@@ -1,15 +1,11 @@
-import { useState, type ComponentProps } from 'react';
-import { Text, View, type LayoutChangeEvent } from 'react-native';
+import type { ComponentProps } from 'react';
+import { Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { IconName } from '../theme/icon_name';
 import { useComponentStyles } from '../theme/palette_context';
+import { useNarrowField } from './field_box';
 
-/**
- * Below this width (large text on a narrow screen) the leading glyph gives its room to the
- * label, which the toolkit holds to one line.
- */
-const ROOM_FOR_GLYPH = 240;
 /** The theme's text field: white fill, outlined, radius 8, grey 1 px, blue 2 px when focused. */
 export function AppTextField({
   style,
@@ -19,9 +15,8 @@ export function AppTextField({
   ...props
 }: ComponentProps<typeof TextInput>) {
   const s = useComponentStyles().textField;
-  const [narrow, setNarrow] = useState(false);
-  // The frame's width, which does not change with the glyph (the input's own width would).
-  const measure = (e: LayoutChangeEvent) => setNarrow(e.nativeEvent.layout.width < ROOM_FOR_GLYPH);
+  // Narrow, the leading glyph gives its room to the label, which the toolkit holds to one line.
+  const { narrow, measure } = useNarrowField();
   return (
     <View onLayout={measure}>
       <TextInput

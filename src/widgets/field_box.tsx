@@ -1,10 +1,26 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { componentStyles } from '../theme/app_theme';
 import type { IconName } from '../theme/icon_name';
 import { themedStyles, usePalette } from '../theme/palette_context';
 import { Icon } from './app_icon';
+
+/**
+ * Below this width (large text on a narrow screen) a field's leading glyph gives its room to
+ * the text.
+ */
+const ROOM_FOR_GLYPH = 240;
+
+/**
+ * Whether a field is too narrow for its leading glyph, from its frame's width (which does not
+ * change with the glyph, as the text's own width would); pass `measure` to its `onLayout`.
+ */
+export function useNarrowField() {
+  const [narrow, setNarrow] = useState(false);
+  const measure = (e: LayoutChangeEvent) => setNarrow(e.nativeEvent.layout.width < ROOM_FOR_GLYPH);
+  return { narrow, measure };
+}
 
 /**
  * The look of an outlined text field around a value that is no text input (a day, a chosen
@@ -24,11 +40,12 @@ export function FieldBox({
 }) {
   const styles = useStyles();
   const p = usePalette();
+  const { narrow, measure } = useNarrowField();
   return (
-    <View>
+    <View onLayout={measure}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.box}>
-        {icon !== undefined ? <Icon name={icon} size={24} color={p.mutedGrey} /> : null}
+        {icon !== undefined && !narrow ? <Icon name={icon} size={24} color={p.mutedGrey} /> : null}
         <View style={styles.value}>{children}</View>
         {trailing !== undefined ? <Icon name={trailing} size={24} color={p.mutedGrey} /> : null}
       </View>
