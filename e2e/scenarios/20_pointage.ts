@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
 
 import type { Harness } from '../harness.js';
@@ -50,6 +52,14 @@ export async function run(h: Harness): Promise<void> {
   await h.screenshot(page, 'pointage');
   // The clocking colours are the palette's own; several are below 4.5:1 on white.
   await h.checkAccessibility(page);
+  // The day's clockings and the zones are lists of cards: one clocking, the two zones.
+  const lists = page.getByRole('main').last().getByRole('list');
+  assert.deepEqual(
+    await lists.evaluateAll((all) =>
+      all.map((l) => l.querySelectorAll('[role="listitem"]').length),
+    ),
+    [1, 2],
+  );
 
   // Far from both zones (Champ-de-Mars): the backend refuses and says why.
   await context.setGeolocation({ latitude: 48.8556, longitude: 2.2986, accuracy: 12.5 });

@@ -27,6 +27,7 @@ import { themedStyles, usePalette } from '../../theme/palette_context';
 import { refreshAction } from '../../widgets/app_bar';
 import { AppCard } from '../../widgets/app_card';
 import { AppDialog } from '../../widgets/app_dialog';
+import { CardList } from '../../widgets/card_list';
 import { Icon } from '../../widgets/app_icon';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { EmojiText } from '../../widgets/emoji_text';
@@ -104,17 +105,21 @@ export function PointageScreen() {
         {records.length > 0 ? (
           <>
             <SectionHeading>Pointages du jour</SectionHeading>
-            {records.map((r) => (
-              <RecordCard key={r.key} record={r} />
-            ))}
+            <CardList>
+              {records.map((r) => (
+                <RecordCard key={r.key} record={r} />
+              ))}
+            </CardList>
           </>
         ) : null}
         {zones.length > 0 ? (
           <>
             <SectionHeading>📍 Zones de pointage autorisées</SectionHeading>
-            {zones.map((z) => (
-              <ZoneCard key={z.key} zone={z} />
-            ))}
+            <CardList>
+              {zones.map((z) => (
+                <ZoneCard key={z.key} zone={z} />
+              ))}
+            </CardList>
           </>
         ) : null}
       </RefreshableScroll>
