@@ -30,12 +30,12 @@ export function useNarrowField() {
 export function FieldBox({
   label,
   icon,
-  trailing,
+  trailingIcon,
   children,
 }: {
   label: string;
   icon?: IconName;
-  trailing?: IconName;
+  trailingIcon?: IconName;
   children: ReactNode;
 }) {
   const styles = useStyles();
@@ -47,7 +47,9 @@ export function FieldBox({
       <View style={styles.box}>
         {icon !== undefined && !narrow ? <Icon name={icon} size={24} color={p.mutedGrey} /> : null}
         <View style={styles.value}>{children}</View>
-        {trailing !== undefined ? <Icon name={trailing} size={24} color={p.mutedGrey} /> : null}
+        {trailingIcon !== undefined ? (
+          <Icon name={trailingIcon} size={24} color={p.mutedGrey} />
+        ) : null}
       </View>
     </View>
   );

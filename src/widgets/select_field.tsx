@@ -56,7 +56,7 @@ export function SelectField({
     >
       {/* The combobox carries the label and value; the field inside is only its look. */}
       <View aria-hidden>
-        <FieldBox label={label} icon={icon} trailing={open ? 'menu-up' : 'menu-down'}>
+        <FieldBox label={label} icon={icon} trailingIcon={open ? 'menu-up' : 'menu-down'}>
           <EmojiText style={valueStyle.text}>{shown}</EmojiText>
         </FieldBox>
       </View>
