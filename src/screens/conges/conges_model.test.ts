@@ -2,7 +2,6 @@ import { parseJson, type JsonList, type JsonObject } from '../../core/json';
 import {
   apercuOf,
   choixJour,
-  congeEmoji,
   congeRows,
   congeStatus,
   congesView,
@@ -44,17 +43,6 @@ test.each([
   ['annulation_demandee', false, '⏳ En attente', 'warningAmber'],
 ])('status %j with decisions announced: %p shows %s', (statut, decisions, label, color) => {
   expect(congeStatus(statut, decisions)).toEqual({ label, color });
-});
-
-test.each([
-  ['rtt', '🕒'],
-  ['maladie', '🤒'],
-  ['familial', '👨👩👧'],
-  ['cp', '🌴'],
-  ['sans_solde', '🌴'],
-  ['Rtt', '🌴'],
-])('type %j shows %s', (type, emoji) => {
-  expect(congeEmoji(type)).toBe(emoji);
 });
 
 describe('request rows', () => {

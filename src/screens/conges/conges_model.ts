@@ -1,8 +1,7 @@
 import { startOfDay } from 'date-fns/startOfDay';
 
 import { refusalLine } from '../../core/decisions';
-import { spokenText } from '../../core/emoji';
-import { firstChars, wireDate } from '../../core/format';
+import { wireDate } from '../../core/format';
 import {
   isPresent,
   member,
@@ -14,32 +13,21 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../core/json';
+import { congeLines, DEFAULT_TYPE, periodOf, type CongeLines } from '../../core/leave_request';
 import { rowKeys } from '../../core/row_keys';
-import type { SelectOption } from '../../core/select_option';
 import { statusOf, type Status } from '../../core/status';
 import { snackVerdict, type SnackVerdict } from '../../core/write_answer';
 import type { ColorName } from '../../theme/palette';
 
-export interface CongeRow {
+export interface CongeRow extends CongeLines {
   /** The record's id when it has a unique one, else its position. */
   key: string;
-  emoji: string;
-  /** What the emoji stands for, read instead of it. */
-  typeLabel: string;
-  /** "début → fin", each date as the backend wrote it, cut to ten characters. */
-  title: string;
-  jours: string;
-  /** The reason line, or null when there is none to show. */
-  motif: string | null;
   status: Status;
   /** Why a decider refused (the request, or its cancellation); null when there is none. */
   refusal: string | null;
   /** What "Annuler la demande" sends, or null when the request cannot be cancelled. */
   cancel: CancelRequest | null;
 }
-
-/** A request's own lines, as the employee's card shows them. */
-export type CongeLines = Pick<CongeRow, 'emoji' | 'typeLabel' | 'title' | 'jours' | 'motif'>;
 
 export interface CancelRequest {
   id: string;
@@ -78,34 +66,8 @@ const STATUTS_DECISIONS: Record<string, Status> = {
   annulation_demandee: { label: '⏳ Annulation demandée', color: 'warningAmber' },
 };
 
-/** The leave types offered by the request dialog, in order; the code is what is sent. */
-export const TYPES_CONGE: readonly SelectOption[] = [
-  { label: '🌴 Congé payé', value: 'cp' },
-  { label: '🕒 RTT', value: 'rtt' },
-  { label: '🤒 Maladie', value: 'maladie' },
-  { label: '💼 Sans solde', value: 'sans_solde' },
-  { label: '👨👩👧 Événement familial', value: 'familial' },
-];
-export const DEFAULT_TYPE = 'cp';
-
-const TYPE_EMOJIS: Record<string, string> = {
-  rtt: '🕒',
-  maladie: '🤒',
-  familial: '👨👩👧',
-};
-
 export function congeStatus(statut: string, decisions = false): Status {
   return statusOf(decisions ? STATUTS_DECISIONS : STATUTS, EN_ATTENTE, statut);
-}
-
-export function congeEmoji(type: string): string {
-  return Object.hasOwn(TYPE_EMOJIS, type) ? TYPE_EMOJIS[type] : '🌴';
-}
-
-/** The type's words from the dialog's table; a code outside it reads as plain leave. */
-function typeLabel(type: string): string {
-  const option = TYPES_CONGE.find((o) => o.value === type);
-  return option ? spokenText(option.label) : 'Congé';
 }
 
 /**
@@ -116,27 +78,6 @@ export function congeRows(list: JsonList, decisions = false): CongeRow[] {
   const conges = objectList(list);
   const keys = rowKeys(conges);
   return conges.map((conge, index) => congeRow(conge, keys[index], decisions));
-}
-
-/** The first and last days as the backend wrote them, cut to ten characters. */
-function periodOf(conge: JsonObject): [debut: string, fin: string] {
-  return [
-    firstChars(textOr(member(conge, 'date_debut'), ''), 10),
-    firstChars(textOr(member(conge, 'date_fin'), ''), 10),
-  ];
-}
-
-export function congeLines(conge: JsonObject): CongeLines {
-  const [debut, fin] = periodOf(conge);
-  const motif = textOr(member(conge, 'motif'), '');
-  const type = textOr(member(conge, 'type'), DEFAULT_TYPE);
-  return {
-    emoji: congeEmoji(type),
-    typeLabel: typeLabel(type),
-    title: `${debut} → ${fin}`,
-    jours: `${textOr(member(conge, 'nb_jours_ouvres'), '0')} jours ouvrés`,
-    motif: motif === '' ? null : motif,
-  };
 }
 
 function congeRow(conge: JsonObject, key: string, decisions: boolean): CongeRow {

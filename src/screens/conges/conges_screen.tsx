@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-n
 import { Button, Card, Dialog } from 'react-native-paper';
 
 import { displayDate } from '../../core/format';
+import { DEFAULT_TYPE, TYPES_CONGE } from '../../core/leave_request';
 import { ApiService } from '../../services/api_service';
 import { newActKey, resendable } from '../../services/idempotency';
 import { themedStyles, usePalette } from '../../theme/palette_context';
@@ -38,7 +39,6 @@ import {
   CHOIX_JOUR,
   choixJour,
   congesView,
-  DEFAULT_TYPE,
   demandeRequest,
   demiDuChoix,
   demiPourDates,
@@ -52,7 +52,6 @@ import {
   simulationKey,
   simulationQuery,
   startRange,
-  TYPES_CONGE,
   verdictOf,
   type Apercu,
   type CancelRequest,

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
 
+import { DEFAULT_TYPE, TYPES_NOTE } from '../../core/expense_note';
 import type { LocalFile } from '../../core/local_file';
 import { pickImage, type ImageSource } from '../../platform/image_picker';
 import { usePalette } from '../../theme/palette_context';
@@ -16,9 +17,7 @@ import { useSnackHeight, type SnackHost } from '../../widgets/snack';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
 import {
   checkNote,
-  DEFAULT_TYPE,
   expenseDateRange,
-  TYPES_NOTE,
   type NoteEntries,
   type NoteRequest,
 } from './notes_frais_model';

@@ -3,7 +3,6 @@ import {
   checkNote,
   expenseDateRange,
   freshEntries,
-  noteEmoji,
   noteRow,
   noteStatus,
   notesView,
@@ -23,19 +22,6 @@ test.each([
   ['Valide', '⏳ En attente', 'warningAmber'],
 ])('status %j shows %s on %s', (statut, label, color) => {
   expect(noteStatus(statut)).toEqual({ label, color });
-});
-
-test.each([
-  ['repas', '🍽\uFE0F'],
-  ['transport', '🚗'],
-  ['hebergement', '🏨'],
-  ['carburant', '⛽'],
-  ['peage', '🛣\uFE0F'],
-  ['fourniture', '📎'],
-  ['autre', '📌'],
-  ['train', '📌'],
-])('type %j shows %s', (type, emoji) => {
-  expect(noteEmoji(type)).toBe(emoji);
 });
 
 describe('amounts and total', () => {

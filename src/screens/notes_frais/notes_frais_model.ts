@@ -1,31 +1,22 @@
 import { subDays } from 'date-fns/subDays';
 
-import { spokenText } from '../../core/emoji';
 import { refusalLine } from '../../core/decisions';
-import { firstChars, fixedDecimal, parseDecimal, wireDate } from '../../core/format';
 import {
-  isPresent,
-  member,
-  objectList,
-  textForm,
-  textOr,
-  type JsonList,
-  type JsonObject,
-} from '../../core/json';
+  DEFAULT_TYPE,
+  euros,
+  noteFields,
+  noteLines,
+  type NoteFields,
+  type NoteLines,
+} from '../../core/expense_note';
+import { parseDecimal, wireDate } from '../../core/format';
+import { member, objectList, textOr, type JsonList, type JsonObject } from '../../core/json';
 import type { LocalFile } from '../../core/local_file';
 import { rowKeys } from '../../core/row_keys';
-import type { SelectOption } from '../../core/select_option';
 import { statusOf, type Status } from '../../core/status';
 import { snackVerdict, type SnackVerdict } from '../../core/write_answer';
 
-export interface NoteRow {
-  emoji: string;
-  /** What the emoji stands for, read instead of it. */
-  typeLabel: string;
-  amount: string;
-  description: string;
-  /** The date as the backend wrote it, cut to ten characters; null when absent. */
-  date: string | null;
+export interface NoteRow extends NoteLines {
   status: Status;
   /** Why a decider refused the note; null when there is none (or decisions are not announced). */
   refusal: string | null;
@@ -36,15 +27,9 @@ export interface NoteRow {
  * the record so the list keeps a few fields a note rather than the whole decoded record; the
  * card's texts are made when it is shown.
  */
-export interface NoteItem {
+export interface NoteItem extends NoteFields {
   /** The record's id when it has a unique one, else its position. */
   key: string;
-  /** Undefined when the amount's text does not read as a number. */
-  amount: number | undefined;
-  type: string;
-  description: string;
-  /** The date as the backend wrote it, cut to ten characters; null when absent. */
-  date: string | null;
   statut: string;
   /** The decider's reason line, when the record has one. */
   refusal: string | null;
@@ -65,47 +50,8 @@ const STATUTS: Record<string, Status> = {
 };
 const EN_ATTENTE: Status = { label: '⏳ En attente', color: 'warningAmber' };
 
-/** The expense types of the form, in order; the code is what is sent. */
-export const TYPES_NOTE: readonly SelectOption[] = [
-  { label: '🍽️ Repas', value: 'repas' },
-  { label: '🚗 Transport', value: 'transport' },
-  { label: '🏨 Hébergement', value: 'hebergement' },
-  { label: '⛽ Carburant', value: 'carburant' },
-  { label: '🛣️ Péage', value: 'peage' },
-  { label: '📎 Fournitures', value: 'fourniture' },
-  { label: '📌 Autre', value: 'autre' },
-];
-export const DEFAULT_TYPE = 'repas';
-
-const EMOJIS: Record<string, string> = {
-  repas: '🍽️',
-  transport: '🚗',
-  hebergement: '🏨',
-  carburant: '⛽',
-  peage: '🛣️',
-  fourniture: '📎',
-};
-
 export function noteStatus(statut: string): Status {
   return statusOf(STATUTS, EN_ATTENTE, statut);
-}
-
-export function noteEmoji(type: string): string {
-  return Object.hasOwn(EMOJIS, type) ? EMOJIS[type] : '📌';
-}
-
-function typeLabel(type: string): string {
-  const option = TYPES_NOTE.find((o) => o.value === type && Object.hasOwn(EMOJIS, type));
-  return option ? spokenText(option.label) : 'Autre';
-}
-
-/** A note's amount, or undefined when its text does not read as a number (a comma, say). */
-function amountOf(note: JsonObject): number | undefined {
-  return parseDecimal(textOr(member(note, 'montant'), '0'));
-}
-
-function euros(amount: number): string {
-  return `${fixedDecimal(amount, 2)} €`;
 }
 
 /**
@@ -127,13 +73,9 @@ export function notesView(list: JsonList): NotesView {
 }
 
 function itemOf(note: JsonObject, key: string): NoteItem {
-  const date = member(note, 'date_depense');
   return {
     key,
-    amount: amountOf(note),
-    type: textOr(member(note, 'type'), 'autre'),
-    description: textOr(member(note, 'description'), ''),
-    date: isPresent(date) ? firstChars(textForm(date), 10) : null,
+    ...noteFields(note),
     statut: textOr(member(note, 'statut'), 'en_attente'),
     refusal: refusalLine(note),
   };
@@ -141,21 +83,11 @@ function itemOf(note: JsonObject, key: string): NoteItem {
 
 /** What a note's card shows; with `decisions` announced, also the reason of a refusal. */
 export function noteRow(item: NoteItem, decisions = false): NoteRow {
-  const { type, amount } = item;
   return {
-    emoji: noteEmoji(type),
-    typeLabel: typeLabel(type),
-    amount: amount === undefined ? '0 €' : euros(amount),
-    description: item.description,
-    date: item.date,
+    ...noteLines(item),
     status: noteStatus(item.statut),
     refusal: decisions ? item.refusal : null,
   };
-}
-
-/** A note record's card lines, outside the list. */
-export function noteOf(note: JsonObject): NoteRow {
-  return noteRow(itemOf(note, ''));
 }
 
 /** What the user entered in one opening of the form. */

@@ -2,6 +2,7 @@ import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 
+import { noteFields, noteLines, type NoteLines } from '../../core/expense_note';
 import {
   encodeJson,
   isPresent,
@@ -12,19 +13,16 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../core/json';
-import { snackVerdict, type SnackVerdict } from '../../core/write_answer';
+import { congeLines, type CongeLines } from '../../core/leave_request';
 import type { Status } from '../../core/status';
-import { congeLines, type CongeLines } from '../conges/conges_model';
-import { noteOf, type NoteRow } from '../notes_frais/notes_frais_model';
+import { snackVerdict, type SnackVerdict } from '../../core/write_answer';
 
 type Categorie = 'conge' | 'annulation_conge' | 'note_frais';
 
 const CATEGORIES: readonly string[] = ['conge', 'annulation_conge', 'note_frais'];
 
 /** What a card shows of the request itself, as the employee's own page shows it. */
-type RequestLines =
-  | ({ kind: 'conge' } & CongeLines)
-  | ({ kind: 'note' } & Pick<NoteRow, 'emoji' | 'typeLabel' | 'amount' | 'description' | 'date'>);
+type RequestLines = ({ kind: 'conge' } & CongeLines) | ({ kind: 'note' } & NoteLines);
 
 export interface ValidationCard {
   key: string;
@@ -112,16 +110,13 @@ function validationCard(item: JsonObject): ValidationCard | null {
     employe: shownName,
     matricule: isPresent(matricule) ? `Matricule : ${textForm(matricule)}` : null,
     deposeLe: deposeLine(member(item, 'depose_le')),
-    lines: isNote ? noteLines(item) : { kind: 'conge', ...congeLines(item) },
+    lines: isNote
+      ? { kind: 'note', ...noteLines(noteFields(item)) }
+      : { kind: 'conge', ...congeLines(item) },
     marker: categorie === 'annulation_conge' ? CANCELLATION : null,
     receipt: isNote && member(item, 'justificatif') === true,
     subject: `${SUBJECTS[categorie as Categorie]} de ${shownName}`,
   };
-}
-
-function noteLines(note: JsonObject): RequestLines {
-  const { emoji, typeLabel, amount, description, date } = noteOf(note);
-  return { kind: 'note', emoji, typeLabel, amount, description, date };
 }
 
 /** When the request was made: a date-time in the device's time, a date alone, or the text. */
