@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import sharp from 'sharp';
@@ -21,6 +21,42 @@ import {
 } from './helpers.js';
 
 const run = promisify(execFile);
+
+/** The command from its sources, with `env` over this process's environment. */
+const copyCommand = (args: string[], env: Record<string, string>) =>
+  run(process.execPath, ['--import', 'tsx', 'src/cli/copy_to_postgres.ts', ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+  });
+
+describe('the target is never taken from the command line', { concurrency: true }, () => {
+  const SECRET = 's3cret-pw';
+  const URL = `postgres://quorvel:${SECRET}@127.0.0.1:1/quorvel`;
+  const cases: [string, string[], Record<string, string>, RegExp][] = [
+    ['--to and its address', ['--to', URL], {}, /ne se donne pas sur la ligne de commande/],
+    ['--to=address', [`--to=${URL}`], {}, /ne se donne pas sur la ligne de commande/],
+    ['an address as an argument', [URL], {}, /ne se donne pas sur la ligne de commande/],
+    ['no DATABASE_URL', [], { DATABASE_URL: '' }, /DATABASE_URL n'est pas définie/],
+  ];
+  for (const [why, extra, env, message] of cases) {
+    test(`refused: ${why}`, async () => {
+      const dir = tempDir();
+      try {
+        // A reachable-looking target in the environment: the refusal comes before any use of it.
+        const failed = await copyCommand(['--from', dir, ...extra], { DATABASE_URL: URL, ...env })
+          .then(() => null)
+          .catch((error: { code: number; stdout: string; stderr: string }) => error);
+        assert.ok(failed, 'the command succeeded');
+        assert.equal(failed.code, 1);
+        assert.match(failed.stderr, message);
+        assert.match(failed.stderr, /Usage : DATABASE_URL=postgres:\/\/… npm run/);
+        assert.ok(!`${failed.stdout}${failed.stderr}`.includes(SECRET), failed.stderr);
+      } finally {
+        await removeData(dir);
+      }
+    });
+  }
+});
 
 test(
   'a SQLite data folder copied into PostgreSQL: same answers, same receipts, ids go on',
@@ -94,21 +130,10 @@ test(
 
       // The command, as an operator runs it, into a new database (its schema only).
       const { DATABASE_URL: to } = await dataEnv(pgDir);
-      const copy = () =>
-        run(
-          process.execPath,
-          [
-            '--import',
-            'tsx',
-            'src/cli/copy_to_postgres.ts',
-            '--from',
-            sqliteDir,
-            '--to',
-            to as string,
-          ],
-          { cwd: SERVER_DIR },
-        );
-      const { stdout } = await copy();
+      const copy = () => copyCommand(['--from', sqliteDir], { DATABASE_URL: to as string });
+      const { stdout, stderr } = await copy();
+      // The target is named without what an address may carry before its host.
+      assert.match(stderr, /vers PostgreSQL 127\.0\.0\.1:\d+\/t_/);
       assert.match(stdout, /Copie terminée/);
       assert.match(stdout, /\n {2}notes_frais {2}\d+\n/);
       // The note's receipt and the two of the demo data.

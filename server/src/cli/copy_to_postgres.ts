@@ -1,7 +1,9 @@
-// `npm run copy-to-postgres -w server -- --from DATA_DIR --to postgres://…`: copies a SQLite
-// data folder into an empty PostgreSQL database, in one transaction, then checks that every
-// table holds as many rows on both sides. The SQLite file is first brought up to this
-// server's schema (as a start would), so both sides have the same tables and columns.
+// `DATABASE_URL=postgres://… npm run copy-to-postgres -w server -- --from DATA_DIR`: copies a
+// SQLite data folder into an empty PostgreSQL database, in one transaction, then checks that
+// every table holds as many rows on both sides. The SQLite file is first brought up to this
+// server's schema (as a start would), so both sides have the same tables and columns. The
+// target comes from the environment, as for the server: an address on the command line would
+// show its password in the process list and the shell's history.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -13,22 +15,25 @@ import { MIGRATIONS_TABLE } from '../db/migrations.js';
 import { createPool, migratePostgres } from '../db/postgres.js';
 import { DATABASE_FILE, openSqliteFile } from '../db/sqlite.js';
 import { FILE_CHUNK_BYTES, documentsDirOf, receiptsDirOf } from '../files.js';
-import { operatorPath } from '../settings.js';
-import { CommandError, isMain, runCommand } from './command.js';
+import { operatorPath, readSettings } from '../settings.js';
+import { CommandError, databaseLabel, isMain, runCommand } from './command.js';
 import { type CommandSpec, parseArgs } from './options.js';
 
 export class CopyError extends CommandError {}
 
 const COMMAND: CommandSpec = {
   name: 'copy-to-postgres',
-  options: [
-    { name: '--from', value: 'DOSSIER_DE_DONNEES', required: true },
-    { name: '--to', value: 'postgres://…', required: true },
-  ],
+  options: [{ name: '--from', value: 'DOSSIER_DE_DONNEES', required: true }],
 };
 
-export const USAGE =
-  'Usage : npm run --silent copy-to-postgres -w server -- --from DOSSIER_DE_DONNEES --to postgres://…';
+const USAGE =
+  'Usage : DATABASE_URL=postgres://… npm run --silent copy-to-postgres -w server -- --from DOSSIER_DE_DONNEES';
+
+/** The refusal of a target named on the command line; the words given are not repeated. */
+const TARGET_IN_ARGS =
+  "La base cible ne se donne pas sur la ligne de commande (son mot de passe s'y lirait dans " +
+  "la liste des processus et l'historique du shell) : mettez son adresse dans DATABASE_URL, " +
+  `comme pour le serveur.\n${USAGE}`;
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 const BATCH_ROWS = 500;
@@ -253,11 +258,20 @@ async function copyTable(
 }
 
 async function main(args: string[]): Promise<void> {
+  // Before the options are read: their refusals quote what was typed.
+  if (args.some((arg) => /^--to(=|$)/.test(arg) || /postgres(ql)?:\/\//i.test(arg))) {
+    throw new CopyError(TARGET_IN_ARGS);
+  }
   const parsed = parseArgs(COMMAND, args);
   const from = operatorPath(parsed.one('--from') ?? '');
-  const to = parsed.one('--to') ?? '';
-  if (!/^postgres(ql)?:\/\//.test(to)) throw new CopyError(USAGE);
-  const summary = await copyToPostgres(from, to);
+  const { database } = readSettings();
+  if (database.engine !== 'postgres') {
+    throw new CopyError(
+      `DATABASE_URL n'est pas définie : elle donne l'adresse de la base PostgreSQL cible.\n${USAGE}`,
+    );
+  }
+  console.error(`Copie de ${from} vers PostgreSQL ${databaseLabel(database.url)}`);
+  const summary = await copyToPostgres(from, database.url);
   const total = summary.tables.reduce((sum, t) => sum + t.rows, 0);
   console.log(`Copie terminée : ${total} ligne(s), autant de chaque côté, table par table :`);
   for (const t of summary.tables) console.log(`  ${t.name}  ${t.rows}`);
