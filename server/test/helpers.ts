@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -187,4 +188,49 @@ export async function storedFiles(server: TestServer): Promise<Map<string, Buffe
     files.set(name, Buffer.concat(chunks));
   }
   return files;
+}
+
+/**
+ * Raw HTTP over one connection: what a lying client sends, and when the server hangs up.
+ * `closed` gives the ms from the start to the hang-up; `answers(n)` waits for n whole answers
+ * (bodies sized by Content-Length) and gives their status lines, or fails after `ms`.
+ */
+export function rawClient(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  let received = '';
+  let gone = false;
+  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+  socket.on('error', () => {});
+  const start = Date.now();
+  const closed = new Promise<number>((resolve) => {
+    socket.on('close', () => {
+      gone = true;
+      resolve(Date.now() - start);
+    });
+  });
+  const statusLines = (): string[] => {
+    const lines: string[] = [];
+    let rest = received;
+    for (;;) {
+      const end = rest.indexOf('\r\n\r\n');
+      if (end === -1) return lines;
+      const head = rest.slice(0, end);
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+      if (rest.length < end + 4 + length) return lines;
+      lines.push(head.slice(0, head.indexOf('\r\n')));
+      rest = rest.slice(end + 4 + length);
+    }
+  };
+  const answers = async (n: number, ms = 10_000): Promise<string[]> => {
+    const deadline = Date.now() + ms;
+    while (statusLines().length < n && !gone && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const lines = statusLines();
+    if (lines.length < n) {
+      throw new Error(`${lines.length} answer(s) of ${n}${gone ? ', connection closed' : ''}`);
+    }
+    return lines;
+  };
+  return { socket, closed, received: () => received, answers, isClosed: () => gone };
 }

@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { beginAttempt, sha256, sweepTokens } from '../src/auth.js';
-import net from 'node:net';
-
 import { sql } from 'kysely';
 
 import { type RunningServer, startServer } from '../src/app.js';
@@ -19,19 +17,10 @@ import {
   databaseFor,
   login,
   makeServer,
+  rawClient,
   removeData,
   tempDir,
 } from './helpers.js';
-
-/** Raw HTTP: what a lying client sends, and when the server hangs up. */
-function rawClient(port: number) {
-  const socket = net.connect(port, '127.0.0.1');
-  let received = '';
-  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
-  socket.on('error', () => {});
-  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
-  return { socket, closed, received: () => received };
-}
 
 async function loginOver(server: RunningServer): Promise<string> {
   const res = await fetch(`${server.url}/api/v1/auth/login`, {
@@ -133,18 +122,124 @@ describe('uploads', () => {
     '--zz\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n' +
     'Content-Type: image/jpeg\r\n\r\n';
 
-  test('the upload cap counts a content type in any case', async () => {
+  const LOGIN_HEAD =
+    'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json';
+  const next = () => `GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n`;
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+  const field = (name: string, value: string) =>
+    `--zz\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const noteFields =
+    field('type', 'repas') +
+    field('montant', '12,50') +
+    field('description', 'Déjeuner client') +
+    field('date_depense', today);
+  const whole = (type: string, parts: string) => {
+    const body = Buffer.from(`${parts}--zz--\r\n`);
+    return head(type, `Content-Length: ${body.length}`) + body.toString('latin1');
+  };
+  /** A receipt being received: it holds the one slot until its connection goes. */
+  const holdSlot = async (type = 'multipart/form-data') => {
+    const client = rawClient(server.port);
+    // Bytes of the file too: the part is only seen once data follows its headers.
+    client.socket.write(head(type, 'Content-Length: 50000') + filePart + 'x'.repeat(100));
+    await new Promise((r) => setTimeout(r, 300));
+    return client;
+  };
+
+  test('a slot is taken when a file part starts, whatever the case of the content type', async () => {
     for (const type of ['Multipart/Form-Data', 'MULTIPART/FORM-DATA']) {
-      const first = rawClient(server.port);
-      first.socket.write(head(type, 'Content-Length: 50000') + filePart);
-      await new Promise((r) => setTimeout(r, 150));
-      const second = rawClient(server.port);
-      second.socket.write(head('multipart/form-data', 'Content-Length: 4') + '--zz');
-      await new Promise((r) => setTimeout(r, 300));
-      first.socket.destroy();
-      second.socket.destroy();
-      await first.closed;
-      assert.match(second.received(), /^HTTP\/1\.1 503 /, type);
+      const holder = await holdSlot(type);
+      const cases: [string, string, RegExp][] = [
+        ['a receipt', whole('multipart/form-data', noteFields + filePart + 'x\r\n'), / 503 /],
+        ['a note without a receipt', whole('multipart/form-data', noteFields), / 200 /],
+      ];
+      for (const [what, request, status] of cases) {
+        const client = rawClient(server.port);
+        // The small refused body is drained: the next request goes on the same connection.
+        client.socket.write(request + next());
+        const [answer, after] = await client.answers(2);
+        assert.match(answer as string, status, `${type}: ${what}`);
+        assert.match(after as string, / 200 /, `${type}: ${what}, the next request`);
+        if (/503/.test(answer as string)) {
+          assert.match(client.received(), /retry-after: 5/i);
+          assert.match(client.received(), /Trop d'envois en cours/);
+        }
+        client.socket.destroy();
+      }
+      holder.socket.destroy();
+      await holder.closed;
+    }
+  });
+
+  test('slots come back when uploads are cut off, refused or answered', async () => {
+    const cut = (request: string) => async () => {
+      const client = rawClient(server.port);
+      client.socket.write(request);
+      await new Promise((r) => setTimeout(r, 100));
+      client.socket.destroy();
+    };
+    const answered = (request: string) => async () => {
+      const client = rawClient(server.port);
+      client.socket.write(request);
+      await client.answers(1);
+      client.socket.destroy();
+    };
+    const cases: [string, () => Promise<void>][] = [
+      [
+        'cut within the file',
+        cut(head('multipart/form-data', 'Content-Length: 50000') + filePart + 'x'.repeat(100)),
+      ],
+      [
+        'cut before the file',
+        cut(head('multipart/form-data', 'Content-Length: 50000') + noteFields),
+      ],
+      [
+        'cut as the file starts',
+        cut(head('multipart/form-data', 'Content-Length: 50000') + filePart.slice(0, -2)),
+      ],
+      [
+        'a receipt that is not an image',
+        answered(whole('multipart/form-data', noteFields + filePart + 'x\r\n')),
+      ],
+      [
+        'a second file',
+        answered(whole('multipart/form-data', filePart + 'x\r\n' + filePart + 'y\r\n')),
+      ],
+    ];
+    for (const [what, upload] of cases) {
+      await Promise.all([upload(), upload(), upload()]);
+      // With one slot, a receipt that is not refused 503 proves none is held. A leak would last.
+      let status = '';
+      for (let tries = 0; tries < 20; tries += 1) {
+        const probe = rawClient(server.port);
+        probe.socket.write(whole('multipart/form-data', filePart + 'x\r\n'));
+        status = (await probe.answers(1))[0] as string;
+        probe.socket.destroy();
+        if (!/ 503 /.test(status)) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      assert.doesNotMatch(status, / 503 /, what);
+    }
+  });
+
+  test('a refusal keeps the connection when its body is small, and closes it otherwise', async () => {
+    const cases: [string, number, boolean][] = [
+      ['JSON just over its limit', 100_000, true],
+      ['JSON of megabytes', 3_000_000, false],
+    ];
+    for (const [what, length, kept] of cases) {
+      const client = rawClient(server.port);
+      client.socket.write(`${LOGIN_HEAD}\r\nContent-Length: ${length}\r\n\r\n`);
+      assert.match((await client.answers(1))[0] as string, / 413 /, what);
+      if (kept) {
+        client.socket.write(' '.repeat(length) + next());
+        assert.match((await client.answers(2))[1] as string, / 200 /, what);
+        assert.equal(client.isClosed(), false, what);
+      } else {
+        await client.closed;
+        assert.match(client.received(), /connection: close/i, what);
+      }
+      client.socket.destroy();
     }
   });
 

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -14,6 +13,7 @@ import {
   makeServer,
   tempDir,
   dataOptions,
+  rawClient,
   removeData,
 } from './helpers.js';
 
@@ -26,19 +26,6 @@ function attempt(server: TestServer, email: string, password: string, address = 
     remoteAddress: address,
     payload: { email, password },
   });
-}
-
-/** Raw HTTP: what a slow or lying client sends, and when the server hangs up. */
-function rawClient(port: number) {
-  const socket = net.connect(port, '127.0.0.1');
-  let received = '';
-  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
-  socket.on('error', () => {});
-  const closed = new Promise<number>((resolve) => {
-    const start = Date.now();
-    socket.on('close', () => resolve(Date.now() - start));
-  });
-  return { socket, closed, received: () => received };
 }
 
 describe('sign-in throttle', () => {
@@ -201,7 +188,7 @@ describe('time and size limits', () => {
     const cases: [string, string][] = [
       [
         'JSON',
-        `POST ${LOGIN} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000000\r\n\r\n`,
+        `POST ${LOGIN} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 3000000\r\n\r\n`,
       ],
       [
         'receipt',
@@ -223,23 +210,26 @@ describe('time and size limits', () => {
     const head = (length: number) =>
       `POST /api/v1/quorvel-pro/notes-frais HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
       `Content-Type: multipart/form-data; boundary=zz\r\nContent-Length: ${length}\r\n\r\n`;
+    const filePart =
+      '--zz\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n\r\n';
+    const receipt = `${filePart}x\r\n--zz--\r\n`;
     const first = rawClient(server.port);
-    first.socket.write(`${head(5000)}--zz\r\n`);
+    first.socket.write(`${head(5000)}${filePart}${'x'.repeat(100)}`);
     await new Promise((r) => setTimeout(r, 100));
     const second = rawClient(server.port);
-    second.socket.write(`${head(4)}--zz`);
-    await second.closed;
-    assert.match(second.received(), /^HTTP\/1\.1 503 /);
+    second.socket.write(`${head(receipt.length)}${receipt}`);
+    assert.match((await second.answers(1))[0] as string, / 503 /);
+    second.socket.destroy();
     assert.match(second.received(), /retry-after: 5/i);
     assert.match(second.received(), /Trop d'envois en cours/);
     first.socket.destroy();
     await first.closed;
     await new Promise((r) => setTimeout(r, 50));
     const third = rawClient(server.port);
-    third.socket.write(`${head(4)}--zz`);
-    await new Promise((r) => setTimeout(r, 300));
+    third.socket.write(`${head(receipt.length)}${receipt}`);
+    // Its fields are missing: refused by the form's checks, past the gate.
+    assert.match((await third.answers(1))[0] as string, / 422 /);
     third.socket.destroy();
-    assert.doesNotMatch(third.received(), / 503 /);
   });
 });
 

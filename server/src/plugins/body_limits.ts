@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -7,6 +9,19 @@ import { MAX_PHOTO_BYTES } from '../routes/notes_frais.js';
 export const JSON_BODY_LIMIT = 64 * 1024;
 // The receipt plus a few short text fields and the multipart framing.
 const UPLOAD_BODY_LIMIT = MAX_PHOTO_BYTES + 64 * 1024;
+
+// An answer sent before its body is in (a refusal): a declared body up to this is read to its
+// end and dropped, so the client's next request goes on the same connection. A larger or
+// chunked one would cost more than a new connection: it is never read, the connection closes.
+const DRAIN_MAX_BYTES = 1024 * 1024;
+
+/** Part of the request's body has not been received yet. */
+function bodyPending(raw: IncomingMessage): boolean {
+  if (raw.complete || raw.readableEnded) return false;
+  return (
+    raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length']) > 0
+  );
+}
 
 export const bodyLimits = fp(async (app: FastifyInstance) => {
   // Fastify reads text/plain by default; this API takes JSON (and multipart uploads) only, so
@@ -32,7 +47,7 @@ export const bodyLimits = fp(async (app: FastifyInstance) => {
     const multipart = isMultipart(request.headers['content-type']);
     if (declared !== undefined) {
       if (Number(declared) > (multipart ? UPLOAD_BODY_LIMIT : JSON_BODY_LIMIT)) {
-        refuse(reply.header('connection', 'close'), 413, 'La requête est trop volumineuse.');
+        refuse(reply, 413, 'La requête est trop volumineuse.');
         return;
       }
     } else if (multipart) {
@@ -53,5 +68,17 @@ export const bodyLimits = fp(async (app: FastifyInstance) => {
       raw.on('data', counter);
     }
     done();
+  });
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const raw = request.raw;
+    if (!bodyPending(raw)) return done(null, payload);
+    if (Number(raw.headers['content-length']) <= DRAIN_MAX_BYTES) {
+      raw.unpipe();
+      raw.resume();
+    } else {
+      reply.header('connection', 'close');
+    }
+    done(null, payload);
   });
 });

@@ -82,8 +82,7 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     // A route that says more (a document's file: private, no-store) keeps its own.
     const api = request.url.startsWith('/api/') || request.url === '/healthz';
     if (api && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    // The rest of a refused body is not worth reading: the connection goes instead.
-    if (reply.statusCode === 413 || reply.statusCode === 408) reply.header('connection', 'close');
+    if (reply.statusCode === 408) reply.header('connection', 'close');
     done(null, payload);
   });
 });

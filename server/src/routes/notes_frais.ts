@@ -110,6 +110,7 @@ async function readForm(
           part.file.resume();
           continue;
         }
+        reply.holdUploadSlot();
         photo = await readPhoto(part.file);
       } else {
         if (part.valueTruncated || part.fieldnameTruncated) {
@@ -124,9 +125,6 @@ async function readForm(
   } catch (error) {
     if (error instanceof Refusal) throw error;
     const code = (error as { code?: string }).code;
-    // The rest of a form over a limit is not read: the connection closes after the answer.
-    if (error instanceof Refusal || code?.startsWith('FST_')) reply.header('connection', 'close');
-    if (error instanceof Refusal) throw error;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw photoTooLarge();
     if (code === 'FST_FILES_LIMIT') throw new Refusal(413, 'Un seul justificatif peut être joint.');
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
