@@ -66,7 +66,8 @@ describe('the running app', () => {
     await waitFor(() => expect(secureValues.has('quorvel_pro_token')).toBe(false));
     render(<Startup firstRead={firstRead} />);
     expect(await screen.findByText(EXPIRED)).toBeOnTheScreen();
-    expect(backend().requestsTo(DASHBOARD)).toHaveLength(0);
+    // Asked beside /me with the same token, and not again.
+    expect(backend().requestsTo(DASHBOARD)).toHaveLength(1);
 
     // The next session's home page asks for its own data, not that refused answer.
     secureValues.set('quorvel_pro_token', 'def');
@@ -82,10 +83,11 @@ describe('the running app', () => {
     secureValues.set('quorvel_pro_token', 'abc');
     const me = deferred<Reply>();
     const conges = deferred<Reply>();
-    backend().on('GET /api/v1/quorvel-pro/me', () => me.promise);
+    backend().on(`GET ${ME}`, () => me.promise);
+    backend().on(`GET ${DASHBOARD}`, () => me.promise);
     backend().on('GET /api/v1/quorvel-pro/conges', () => conges.promise);
     render(<QuorvelProApp initialRoute="/home" />);
-    await waitFor(() => expect(backend().requestsTo('/api/v1/quorvel-pro/me')).toHaveLength(1));
+    await waitFor(() => expect(backend().requestsTo(DASHBOARD)).toHaveLength(1));
     const other = ApiService.getConges();
     await waitFor(() => expect(backend().requestsTo('/api/v1/quorvel-pro/conges')).toHaveLength(1));
 
@@ -99,13 +101,13 @@ describe('the running app', () => {
     expect(await screen.findByText(EXPIRED)).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Email professionnel'), 'zoe@quorvel.fr');
     me.resolve({ status: 401, body: '', contentType: null });
-    await waitFor(() => expect(backend().requests).toHaveLength(2));
+    await waitFor(() => expect(backend().requests).toHaveLength(3));
     await networkSettled();
     expect(screen.getByText(EXPIRED)).toBeOnTheScreen();
     expect(screen.getByLabelText('Email professionnel')).toHaveDisplayValue('zoe@quorvel.fr');
     expect(secureValues.has('quorvel_pro_token')).toBe(false);
     expect(screen.queryByText(/^Bonjour/)).toBeNull();
-    expect(backend().requestsTo('/api/v1/quorvel-pro/dashboard')).toHaveLength(0);
+    expect(backend().requestsTo(ME)).toHaveLength(1);
   });
 
   test.each([

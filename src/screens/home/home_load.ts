@@ -1,14 +1,18 @@
-// The home page's data: /me then the dashboard, one after the other. With a stored session
-// the app starts this load while it mounts, and the page's first load takes it over, so the
-// requests do not wait for the page's first paint.
+// The home page's data: /me and the dashboard, asked side by side (one round trip, not two,
+// on a slow line). The page sees them as one after the other would give them: a failure of /me
+// is the one shown, whatever the dashboard's answer. With a stored session the app starts
+// this load while it mounts, and the page's first load takes it over, so the requests do not
+// wait for the page's first paint.
 import { ApiService } from '../../services/api_service';
 import { readHome, type HomeData } from './home_model';
 
-/** /me then the dashboard; the model fails the load on a part of the wrong kind. */
+/** /me and the dashboard; the model fails the load on a part of the wrong kind. */
 async function loadHome(): Promise<HomeData> {
-  const me = await ApiService.getMe();
-  const dashboard = await ApiService.getDashboard();
-  return readHome(me, dashboard);
+  const me = ApiService.getMe();
+  const dashboard = ApiService.getDashboard();
+  // Awaited in order: the dashboard's failure is not left unhandled while /me is awaited.
+  dashboard.catch(() => undefined);
+  return readHome(await me, await dashboard);
 }
 
 // The load begun at start-up, with the token it was begun for.

@@ -55,8 +55,12 @@ test('shows the header, the KPI cards in their colours and the tools', async () 
     'Mes documents',
     'Mon profil',
   ]);
-  // /me first, then the dashboard, never side by side.
-  expect(backend().requests.map((r) => r.path)).toEqual([ME, DASHBOARD]);
+  // Side by side, one request each.
+  expect(
+    backend()
+      .requests.map((r) => r.path)
+      .sort(),
+  ).toEqual([DASHBOARD, ME]);
 });
 
 test('decorated texts are read without their emoji', async () => {
@@ -92,6 +96,26 @@ describe('load failures', () => {
     renderScreen('/home', HomeScreen);
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.queryByText('Mes outils')).toBeNull();
+  });
+
+  test("a failed /me is the one shown, though the dashboard's failure came first", async () => {
+    const dashboards = jest.spyOn(ApiService, 'getDashboard');
+    const me = deferred<Reply>();
+    backend()
+      .on(`GET ${ME}`, () => me.promise)
+      .on(`GET ${DASHBOARD}`, { body: 'oops', contentType: 'text/plain' });
+    renderScreen('/home', HomeScreen);
+    await waitFor(() => expect(dashboards).toHaveBeenCalledTimes(1));
+    await act(() => expect(dashboards.mock.results[0].value).rejects.toThrow());
+    expect(screen.queryByText("La réponse du serveur n'est pas du JSON valide.")).toBeNull();
+    me.resolve({ drop: true });
+    expect(
+      await screen.findByText(
+        'Impossible de joindre le serveur. Vérifiez votre connexion internet.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText("La réponse du serveur n'est pas du JSON valide.")).toBeNull();
+    dashboards.mockRestore();
   });
 
   test('"Réessayer" with the backend back shows the content', async () => {
