@@ -4,7 +4,7 @@ import { hash, verify } from '@node-rs/argon2';
 
 import { sql } from 'kysely';
 
-import type { Db, Q } from './db.js';
+import { type Db, type Q, isUnavailable } from './db.js';
 
 // @node-rs/argon2 defaults to argon2id, m=19 MiB, t=2, p=1 (the OWASP baseline).
 export function hashPassword(password: string): Promise<string> {
@@ -107,7 +107,12 @@ export async function authenticateToken(db: Db, token: string, now: Date): Promi
   const t = now.getTime();
   const lastUsed = touches.get(db)?.get(row.id) ?? row.last_used_at;
   if (isDead(row.created_at, lastUsed, t)) {
-    await db.q.deleteFrom('tokens').where('id', '=', row.id).execute();
+    try {
+      await db.q.deleteFrom('tokens').where('id', '=', row.id).execute();
+    } catch (error) {
+      // The database busy: the token is refused all the same, and the sweep deletes it.
+      if (!isUnavailable(error)) throw error;
+    }
     return null;
   }
   if (t - Date.parse(lastUsed) > TOUCH_EVERY_MS) touch(db, row.id, now.toISOString());
@@ -117,7 +122,8 @@ export async function authenticateToken(db: Db, token: string, now: Date): Promi
 // A token's last use only drops it after 30 days idle, so a second's delay does not matter;
 // its write is a durable commit, which on the request's path would queue every session's first
 // request of the minute behind the disk. The touches of a second are written together, and
-// until then the pending one counts for the idle check.
+// until then the pending one counts for the idle check. While the database is busy (another
+// process holding the write lock), they wait for the next second's write rather than a request.
 const TOUCH_BATCH_MS = 1000;
 const touches = new WeakMap<Db, Map<number, string>>();
 
@@ -126,43 +132,55 @@ function touch(db: Db, tokenId: number, stamp: string): void {
   if (!pending) {
     pending = new Map();
     touches.set(db, pending);
-    setTimeout(() => void flushTouches(db), TOUCH_BATCH_MS).unref();
+    setTimeout(() => void writeTouches(db, true), TOUCH_BATCH_MS).unref();
   }
   pending.set(tokenId, stamp);
 }
 
-/** Writes the pending touches in one transaction; the server calls it before it closes. */
-export async function flushTouches(db: Db): Promise<void> {
+async function writeTouches(db: Db, keepIfBusy: boolean): Promise<void> {
   const pending = touches.get(db);
   if (!pending) return;
   touches.delete(db);
+  // In the order of the ids: two processes writing the same tokens cannot deadlock.
+  const rows = [...pending].sort(([a], [b]) => a - b);
   try {
     await db.write(async (tx) => {
-      for (const [id, stamp] of pending) {
+      for (const [id, stamp] of rows) {
         await tx.updateTable('tokens').set({ last_used_at: stamp }).where('id', '=', id).execute();
       }
     });
-  } catch {
-    // Lost, a touch only makes its token lapse up to a minute of use earlier.
+  } catch (error) {
+    // Busy: kept for the next second's write, where a newer touch of a token wins. Otherwise
+    // lost, which only makes its token lapse up to a minute of use earlier.
+    if (!keepIfBusy || !isUnavailable(error)) return;
+    const newer = touches.get(db);
+    for (const [id, stamp] of rows) if (!newer?.has(id)) touch(db, id, stamp);
   }
+}
+
+/** Writes the pending touches once; the server calls it before it closes. */
+export function flushTouches(db: Db): Promise<void> {
+  return writeTouches(db, false);
 }
 
 /** Drops the tokens no one can use any more (ISO times compare as texts). */
 export async function sweepTokens(db: Db, now: Date): Promise<void> {
   const t = now.getTime();
-  await db.q
-    .deleteFrom('tokens')
-    .where((eb) =>
-      eb.or([
-        eb('last_used_at', '<', new Date(t - TOKEN_IDLE_LIMIT_MS).toISOString()),
-        eb('created_at', '<', new Date(t - TOKEN_LIFETIME_MS).toISOString()),
-      ]),
-    )
-    .execute();
+  await db.write((tx) =>
+    tx
+      .deleteFrom('tokens')
+      .where((eb) =>
+        eb.or([
+          eb('last_used_at', '<', new Date(t - TOKEN_IDLE_LIMIT_MS).toISOString()),
+          eb('created_at', '<', new Date(t - TOKEN_LIFETIME_MS).toISOString()),
+        ]),
+      )
+      .execute(),
+  );
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.q.deleteFrom('tokens').where('token_hash', '=', sha256(token)).execute();
+  await db.write((tx) => tx.deleteFrom('tokens').where('token_hash', '=', sha256(token)).execute());
 }
 
 // Sign-in throttle. Each attempt is counted before its password is checked, in one transaction

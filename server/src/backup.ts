@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { CommandError, existingDatabase, isMain, runCommand } from './cli/command.js';
-import { BUSY_TIMEOUT_MS, DATABASE_FILE } from './db/sqlite.js';
+import { COMMAND_BUSY_TIMEOUT_MS, DATABASE_FILE } from './db/sqlite.js';
 import { documentsDirOf, receiptsDirOf, syncDir } from './files.js';
 import { operatorPath, readSettings } from './settings.js';
 
@@ -45,7 +45,7 @@ export async function backupData(dataDir: string, target: string): Promise<Backu
 
   const db = new Database(source, { fileMustExist: true });
   try {
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db.pragma(`busy_timeout = ${COMMAND_BUSY_TIMEOUT_MS}`);
     // After the first step, the rest in one step: a write from the server between steps
     // would make SQLite start the copy over.
     await db.backup(copy, { progress: ({ remainingPages }) => Math.max(remainingPages, 100) });

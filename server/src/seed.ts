@@ -821,11 +821,13 @@ export async function applyDemoPassword(db: Db, password: string): Promise<void>
   for (const row of rows) {
     if (await verifyPassword(row.password_hash, password)) continue;
     const passwordHash = await hashPassword(password);
-    await db.q
-      .updateTable('users')
-      .set({ password_hash: passwordHash })
-      .where('id', '=', row.id)
-      .execute();
+    await db.write((tx) =>
+      tx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', row.id)
+        .execute(),
+    );
   }
 }
 

@@ -1,14 +1,20 @@
 // The database slow, busy or gone: a French 503 with Retry-After at once, /healthz says so,
-// and everything comes back with the database. PostgreSQL: its pool and its statement timeout.
+// and everything comes back with the database. PostgreSQL: its pool and its statement timeout;
+// SQLite: its write lock held by another process.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import net from 'node:net';
-import { describe, test } from 'node:test';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
 import { sql } from 'kysely';
 
 import { type RunningServer, startServer } from '../src/app.js';
+import { sha256 } from '../src/auth.js';
 import type { DatabaseTarget } from '../src/db.js';
+import { DATABASE_FILE } from '../src/db/sqlite.js';
 import { BUSY_MESSAGE } from '../src/plugins/error_handling.js';
 import { DATABASE_DOWN } from '../src/routes/health.js';
 import { TEST_ENGINE, onlyOn } from './engine.js';
@@ -20,11 +26,13 @@ import {
   dataOptions,
   login,
   makeServer,
+  manualClock,
   removeData,
   tempDir,
 } from './helpers.js';
 
 const postgresOnly = { skip: onlyOn('postgres') };
+const sqliteOnly = { skip: onlyOn('sqlite') };
 const CLOCK_IN = { type: 'entree', latitude: 48.8925, longitude: 2.2359 };
 
 async function postgresTarget(dataDir: string): Promise<string> {
@@ -232,4 +240,140 @@ test('a text holding U+0000: stored by SQLite, refused as malformed by PostgreSQ
   } finally {
     await closeServer(server);
   }
+});
+
+// Another process (a `sqlite3` shell, the users command, a backup) in the middle of a write.
+const HOLDER = `
+const db = new (require('better-sqlite3'))(process.argv[1]);
+db.exec('BEGIN IMMEDIATE');
+process.stdout.write('held\\n');
+process.stdin.on('end', () => { db.exec('ROLLBACK'); db.close(); }).resume();
+`;
+
+async function holdWriteLock(dataDir: string): Promise<() => Promise<void>> {
+  const child = spawn(process.execPath, ['-e', HOLDER, path.join(dataDir, DATABASE_FILE)], {
+    cwd: import.meta.dirname,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = once(child, 'exit');
+  await once(child.stdout, 'data');
+  return async () => {
+    child.stdin.end();
+    await exited;
+  };
+}
+
+describe("SQLite's write lock held by another process", sqliteOnly, () => {
+  const dataDir = tempDir();
+  const clock = manualClock();
+  let server: RunningServer;
+  let token: string;
+  before(async () => {
+    server = await startServer({
+      ...(await dataOptions(dataDir)),
+      demoPassword: PASSWORD,
+      port: 0,
+      now: clock.now,
+      writeRate: { max: 10_000, windowMs: 60_000 },
+    });
+    token = await httpLogin(server);
+  });
+  after(async () => {
+    await server.close();
+    await removeData(dataDir);
+  });
+
+  const send = (method: 'GET' | 'POST', url: string, auth: string | null, body?: unknown) =>
+    fetch(`${server.url}${url}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        ...(auth === null ? {} : { authorization: `Bearer ${auth}` }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  /** GET /me from a few clients at once for `ms`: how many answered. */
+  async function readsDuring(ms: number): Promise<number> {
+    let answered = 0;
+    const end = performance.now() + ms;
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (performance.now() < end) {
+          const res = await send('GET', '/api/v1/quorvel-pro/me', token);
+          assert.equal(res.status, 200);
+          await res.arrayBuffer();
+          answered += 1;
+        }
+      }),
+    );
+    return answered;
+  }
+
+  test('writes answer 503 with Retry-After at once, and reads keep their pace meanwhile', async () => {
+    const leave = { type: 'sans_solde', date_debut: '2026-06-01', date_fin: '2026-06-01' };
+    const writes: [string, string, string | null, unknown][] = [
+      ['leave request', '/api/v1/quorvel-pro/conges', token, leave],
+      ['clocking', '/api/v1/pointage/badger', token, CLOCK_IN],
+      [
+        'wrong password',
+        '/api/v1/auth/login',
+        null,
+        { email: DEMO_EMAIL, password: 'faux-mot-de-passe' },
+      ],
+      ['sign-out', '/api/v1/auth/logout', token, {}],
+    ];
+    const unlocked = await readsDuring(1000);
+    const release = await holdWriteLock(dataDir);
+    try {
+      let busy = 0;
+      // Clients sending their writes again and again while the lock is held.
+      const writers = writes.map(async ([why, url, auth, body]) => {
+        const end = performance.now() + 1000;
+        while (performance.now() < end) {
+          const started = performance.now();
+          await assertBusy(await send('POST', url, auth, body), why);
+          const elapsed = performance.now() - started;
+          assert.ok(elapsed < 1500, `${why} took ${Math.round(elapsed)} ms`);
+          busy += 1;
+        }
+      });
+      const [locked] = await Promise.all([readsDuring(1000), ...writers]);
+      assert.ok(busy >= writes.length);
+      // A write waiting for the lock on the event loop's thread held every read with it.
+      assert.ok(
+        locked * 3 >= unlocked,
+        `${locked} reads answered with the lock held, ${unlocked} without`,
+      );
+    } finally {
+      await release();
+    }
+    const retried = await send('POST', '/api/v1/quorvel-pro/conges', token, leave);
+    assert.equal(retried.status, 200, await retried.text());
+  });
+
+  test("a token's last use waits for the lock to go, and is written then", async () => {
+    const lastUsed = async () =>
+      (
+        await server.db.q
+          .selectFrom('tokens')
+          .select('last_used_at')
+          .where('token_hash', '=', sha256(token))
+          .executeTakeFirstOrThrow()
+      ).last_used_at;
+    clock.advance(5 * 60_000);
+    const release = await holdWriteLock(dataDir);
+    try {
+      assert.equal((await send('GET', '/api/v1/quorvel-pro/me', token)).status, 200);
+      // The batch's write finds the lock, and keeps the touch for the next one.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+    } finally {
+      await release();
+    }
+    const deadline = performance.now() + 5000;
+    while ((await lastUsed()) !== clock.now().toISOString()) {
+      assert.ok(performance.now() < deadline, 'the last use was never written');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
 });

@@ -3,9 +3,8 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { after, before, describe, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { DUMP_FILE, runPgProgram } from '../src/backup.js';
@@ -13,7 +12,6 @@ import { openDatabase } from '../src/db.js';
 import { DATABASE_FILE } from '../src/db/sqlite.js';
 import { fileStoreFor, receiptsDirOf } from '../src/files.js';
 import { type CleanImage, cleanImage } from '../src/images.js';
-import { BUSY_MESSAGE } from '../src/plugins/error_handling.js';
 import {
   DEMO_EMAIL,
   PASSWORD,
@@ -29,7 +27,7 @@ import {
   storedFiles,
   tempDir,
 } from './helpers.js';
-import { TEST_ENGINE, emptyDatabase, onlyOn } from './engine.js';
+import { TEST_ENGINE, emptyDatabase } from './engine.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const run = promisify(execFile);
@@ -128,9 +126,6 @@ async function receiptState(dataDir: string) {
     await db.close();
   }
 }
-
-// The SQLite file and its write lock: what only the data folder holds.
-const sqliteOnly = { skip: onlyOn('sqlite') };
 
 test('kill -9 during uploads: every acknowledged note is kept with its whole receipt, no stray file', async () => {
   const dataDir = tempDir();
@@ -298,56 +293,4 @@ test('a backup taken while notes are written restores to a server that reads it'
     await removeData(target);
     fs.rmSync(path.dirname(target), { recursive: true, force: true });
   }
-});
-
-describe('a write lock held by another process', sqliteOnly, () => {
-  let server: TestServer;
-  let token: string;
-  let holder: Database.Database;
-  before(async () => {
-    server = await makeServer();
-    token = await login(server);
-    holder = new Database(path.join(server.dataDir, DATABASE_FILE));
-    holder.exec('BEGIN IMMEDIATE');
-  });
-  after(async () => {
-    if (holder.inTransaction) holder.exec('ROLLBACK');
-    holder.close();
-    await closeServer(server);
-  });
-
-  test('writes answer 503 with Retry-After at once, and reads go on meanwhile', async () => {
-    const leave = { type: 'sans_solde', date_debut: '2026-06-01', date_fin: '2026-06-01' };
-    const writes: [string, string, string | null, unknown][] = [
-      ['leave request', '/api/v1/quorvel-pro/conges', token, leave],
-      [
-        'clocking',
-        '/api/v1/pointage/badger',
-        token,
-        { type: 'entree', latitude: 48.8925, longitude: 2.2359 },
-      ],
-      [
-        'wrong password',
-        '/api/v1/auth/login',
-        null,
-        { email: DEMO_EMAIL, password: 'faux-mot-de-passe' },
-      ],
-    ];
-    for (const [why, url, auth, body] of writes) {
-      const started = performance.now();
-      const [write, read] = await Promise.all([
-        call(server, auth, 'POST', url, body),
-        call(server, token, 'GET', '/api/v1/quorvel-pro/me'),
-      ]);
-      const elapsed = performance.now() - started;
-      assert.equal(write.status, 503, `${why}: ${JSON.stringify(write.body)}`);
-      assert.deepEqual(write.body, { success: false, message: BUSY_MESSAGE }, why);
-      assert.equal(write.res.headers['retry-after'], '1', why);
-      assert.ok(elapsed < 1500, `${why} took ${Math.round(elapsed)} ms`);
-      assert.equal(read.status, 200, why);
-    }
-    holder.exec('ROLLBACK');
-    const retried = await call(server, token, 'POST', '/api/v1/quorvel-pro/conges', leave);
-    assert.equal(retried.body.success, true, retried.body.message as string);
-  });
 });

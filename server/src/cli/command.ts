@@ -109,7 +109,7 @@ export async function openForCommand(settings: Settings): Promise<Db> {
     database.engine === 'postgres'
       ? `PostgreSQL ${databaseLabel(database.url)}`
       : `${existingDatabase(database.dataDir)} (SQLite)`;
-  const db = await openDatabase(database);
+  const db = await openDatabase(database, { forCommand: true });
   try {
     const mode = (await storedMode(db.q)) === 'production' ? 'production' : 'démonstration';
     console.error(`Base de données : ${label}, mode ${mode}`);

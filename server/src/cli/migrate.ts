@@ -8,7 +8,7 @@ import { readSettings } from '../settings.js';
 import { CommandError, isMain, runCommand } from './command.js';
 
 export async function migrateCommand(out: (line: string) => void): Promise<void> {
-  const db = await openDatabase(readSettings().database);
+  const db = await openDatabase(readSettings().database, { forCommand: true });
   try {
     const rows = (
       await sql<{ name: string; applied_at: string }>`

@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 
 import { createPool, DEFAULT_POOL, migratePostgres, type PoolSettings } from './postgres.js';
 import type { Tables } from './schema.js';
-import { openSqliteFile, sqliteDialect } from './sqlite.js';
+import { COMMAND_BUSY_TIMEOUT_MS, isSqliteBusy, openSqliteFile, sqliteDialect } from './sqlite.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -15,6 +15,22 @@ export type DatabaseTarget =
 
 /** Runs queries: the database itself, or a transaction. */
 export type Q = Kysely<Tables>;
+
+/** Who opens the database: the server, or an operator's command. */
+export interface OpenOptions {
+  /**
+   * A command may wait on its own thread for another process's lock, and waits longer for it
+   * (seconds); the server never blocks its thread, and gives up sooner (a 503 the client
+   * retries) so that requests do not pile up behind a lock held elsewhere.
+   */
+  forCommand?: boolean;
+}
+
+/** How long a write waits for SQLite's write lock held by another process. */
+const SERVER_LOCK_WAIT_MS = 250;
+const COMMAND_LOCK_WAIT_MS = 5000;
+/** The pauses between attempts at the lock, then the last one again until the wait is up. */
+const LOCK_RETRY_PAUSES_MS = [2, 5, 10, 20, 30, 50];
 
 interface WriteOptions {
   /**
@@ -78,6 +94,8 @@ class LocalTurns {
   }
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 class Database implements Db {
   readonly #turns = new LocalTurns();
 
@@ -86,13 +104,37 @@ class Database implements Db {
     readonly q: Q,
     /** After the builder's own: it ends only what it has used. */
     private readonly closeEngine: () => Promise<void> = async () => {},
+    private readonly lockWaitMs = SERVER_LOCK_WAIT_MS,
   ) {}
 
   async write<T>(work: (tx: Q) => Promise<T>, options: WriteOptions = {}): Promise<T> {
-    if (this.engine === 'sqlite') return this.q.transaction().execute(work);
+    if (this.engine === 'sqlite') return this.#sqliteWrite(work);
     const { lock } = options;
     if (lock === undefined) return this.#pgWrite(work);
     return this.#turns.run(lock, () => this.#pgWrite(work, lock));
+  }
+
+  /**
+   * BEGIN IMMEDIATE does not wait (the server's busy timeout is 0): while another process
+   * holds the write lock, it fails at once, the connection goes back to the reads, and the
+   * attempt is made again after a pause, off the event loop's thread, until the wait is up;
+   * then the busy error goes on (503). Only a failed BEGIN is tried again: `work` had not run.
+   */
+  async #sqliteWrite<T>(work: (tx: Q) => Promise<T>): Promise<T> {
+    const deadline = performance.now() + this.lockWaitMs;
+    for (let attempt = 0; ; attempt += 1) {
+      let begun = false;
+      try {
+        return await this.q.transaction().execute((tx) => {
+          begun = true;
+          return work(tx);
+        });
+      } catch (error) {
+        const left = deadline - performance.now();
+        if (begun || !isSqliteBusy(error) || left <= 0) throw error;
+        await pause(Math.min(left, LOCK_RETRY_PAUSES_MS[attempt] ?? 50));
+      }
+    }
   }
 
   async #pgWrite<T>(work: (tx: Q) => Promise<T>, lock?: string): Promise<T> {
@@ -127,15 +169,19 @@ class Database implements Db {
 }
 
 /** Opens the database and brings its schema up to date. */
-export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+export async function openDatabase(
+  target: DatabaseTarget,
+  { forCommand = false }: OpenOptions = {},
+): Promise<Db> {
   if (target.engine === 'sqlite') {
-    const file = openSqliteFile(target.dataDir);
+    const file = openSqliteFile(target.dataDir, forCommand ? COMMAND_BUSY_TIMEOUT_MS : 0);
     return new Database(
       'sqlite',
       new Kysely<Tables>({ dialect: sqliteDialect(file) }),
       async () => {
         if (file.open) file.close();
       },
+      forCommand ? COMMAND_LOCK_WAIT_MS : SERVER_LOCK_WAIT_MS,
     );
   }
   const pool = createPool(target.url, { ...DEFAULT_POOL, ...target.pool });

@@ -24,10 +24,11 @@ export type SqliteFile = Database.Database;
 export const DATABASE_FILE = 'quorvel.sqlite';
 
 /**
- * How long a statement waits for a lock held by another process. better-sqlite3 waits on the
- * event loop's thread, so this stays short: past it the request answers 503 and is retried.
+ * How long a statement of a command (and the opening of the file) waits for a lock another
+ * process holds. better-sqlite3 waits on the calling thread: fine for a command or a start,
+ * where nothing else runs meanwhile.
  */
-export const BUSY_TIMEOUT_MS = 150;
+export const COMMAND_BUSY_TIMEOUT_MS = 5000;
 
 /** Pragmas every connection needs; they are not stored in the file, so each open sets them. */
 function configureConnection(db: SqliteFile): void {
@@ -35,7 +36,7 @@ function configureConnection(db: SqliteFile): void {
   // FULL: a commit is on disk (WAL fsynced) before it is acknowledged.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  db.pragma(`busy_timeout = ${COMMAND_BUSY_TIMEOUT_MS}`);
 }
 
 /**
@@ -72,12 +73,21 @@ function migrateSqlite(db: SqliteFile): void {
   }
 }
 
-export function openSqliteFile(dataDir: string): SqliteFile {
+/**
+ * Opens the file and brings it up to date. `busyTimeoutMs` is how long its statements then wait
+ * on the thread for another process's lock: the server passes 0, as a wait there would hold
+ * every request (its writes wait off the thread instead, see the data layer's write).
+ */
+export function openSqliteFile(
+  dataDir: string,
+  busyTimeoutMs = COMMAND_BUSY_TIMEOUT_MS,
+): SqliteFile {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   try {
     configureConnection(db);
     migrateSqlite(db);
+    db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   } catch (error) {
     db.close();
     throw error;
@@ -154,6 +164,12 @@ class SqliteDriver implements Driver {
   async destroy(): Promise<void> {
     this.#connection.file.close();
   }
+}
+
+/** Another process holds the lock this statement needed (with no wait left to it). */
+export function isSqliteBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 export function sqliteDialect(file: SqliteFile): Dialect {
