@@ -106,7 +106,7 @@ function* leave(userId: number, days: string[]): Iterable<Row> {
       type: week ? 'cp' : 'rtt',
       date_debut: debut,
       date_fin: fin,
-      nb_jours_ouvres: week ? 5 : 1,
+      nb_demi_journees: week ? 10 : 2,
       motif: null,
       statut: 'approuve',
       created_at: `${debut}T09:00:00.000Z`,
@@ -143,7 +143,7 @@ function cloneAccounts(db: Database.Database, count: number, tag: string) {
   const employeCols = columns('employes').filter((c) => c !== 'user_id');
   const copyUser = db.prepare(
     `INSERT INTO users (${userCols.join(', ')}) SELECT ${userCols
-      .map((c) => (c === 'email' ? `'${tag}' || @n || '@example.test'` : c))
+      .map((c) => (c === 'email' ? `'${tag}' || @n || '@example.test'` : c === 'is_demo' ? '0' : c))
       .join(', ')} FROM users WHERE id = @source`,
   );
   const copyEmploye = db.prepare(
@@ -152,6 +152,7 @@ function cloneAccounts(db: Database.Database, count: number, tag: string) {
       .join(', ')} FROM employes WHERE user_id = @source`,
   );
   // Its clock-in zones come along; its roles do not: the company's employees decide for no one.
+  // Nor are they demo accounts, whose password each start checks one by one.
   const copyLinks = ['user_zones'].map((table) => {
     const cols = columns(table).filter((c) => c !== 'user_id');
     return db.prepare(

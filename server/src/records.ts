@@ -18,6 +18,12 @@ import {
 import { stampMinutes } from './time.js';
 
 /**
+ * The most rows a list answers, the newest first: so one account's history, however long,
+ * costs a bounded time. Four years of an expense note every working day fit.
+ */
+export const LIST_MAX = 1000;
+
+/**
  * The statuses whose days are taken: a pending request reserves them until decided, and an
  * approved one keeps them while its cancellation waits for the manager.
  */

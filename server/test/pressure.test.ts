@@ -2,10 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { beginAttempt, sha256, sweepTokens } from '../src/auth.js';
+import zlib from 'node:zlib';
+
 import { sql } from 'kysely';
 
 import { type RunningServer, startServer } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db.js';
+import { LIST_MAX } from '../src/records.js';
 import {
   DEMO_EMAIL,
   PASSWORD,
@@ -353,5 +356,87 @@ test('one user over the write rate waits, in French with Retry-After; reads and 
     assert.notEqual((await write(token)).status, 429);
   } finally {
     await closeServer(server);
+  }
+});
+
+describe('lists past their bound', () => {
+  // One row more than a list answers, a day apart: the oldest is the one left out.
+  const OVER = LIST_MAX + 1;
+  const stamp = (i: number) => new Date(Date.UTC(2020, 0, 1) + i * 86_400_000).toISOString();
+  const day = (i: number) => stamp(i).slice(0, 10);
+  const lists = [
+    {
+      url: '/api/v1/quorvel-pro/notes-frais',
+      table: 'notes_frais',
+      key: 'date_depense',
+      row: (i: number) => ({
+        type: 'repas',
+        montant_centimes: 1000 + i,
+        description: `Note ${i}`,
+        date_depense: day(i),
+        statut: 'en_attente',
+      }),
+    },
+    {
+      url: '/api/v1/quorvel-pro/conges',
+      table: 'conges',
+      key: 'date_debut',
+      row: (i: number) => ({
+        type: 'maladie',
+        date_debut: day(i),
+        date_fin: day(i),
+        nb_demi_journees: 2,
+        statut: 'refuse',
+      }),
+    },
+    {
+      url: '/api/v1/quorvel-pro/documents',
+      table: 'documents',
+      key: 'date',
+      row: (i: number) => ({ titre: `Document ${i}`, nom: `document-${i}.pdf`, date: day(i) }),
+    },
+  ] as const;
+
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await makeServer();
+    const userId = await addEmployee(server, 'archives@quorvel.example');
+    await server.db.write(async (tx) => {
+      for (const { table, row } of lists) {
+        const rows = Array.from({ length: OVER }, (_, i) => ({
+          user_id: userId,
+          created_at: stamp(i),
+          ...row(i),
+        }));
+        for (let i = 0; i < rows.length; i += 200) {
+          await tx
+            .insertInto(table)
+            .values(rows.slice(i, i + 200) as never)
+            .execute();
+        }
+      }
+    });
+    token = await login(server, 'archives@quorvel.example');
+  });
+  after(() => closeServer(server));
+
+  for (const { url, key } of lists) {
+    test(`${url} answers the newest ${LIST_MAX}, compressed in one piece`, async () => {
+      const res = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' },
+      });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], 'br');
+      assert.equal(Number(res.headers['content-length']), res.rawPayload.length);
+      const { data } = JSON.parse(zlib.brotliDecompressSync(res.rawPayload).toString()) as {
+        data: Record<string, unknown>[];
+      };
+      assert.equal(data.length, LIST_MAX);
+      assert.equal(data[0]?.[key], day(OVER - 1));
+      assert.equal(data.at(-1)?.[key], day(1));
+    });
   }
 });

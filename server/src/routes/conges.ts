@@ -13,7 +13,7 @@ import {
 } from '../http.js';
 import { STALE, recordDecision } from '../deciders.js';
 import { eventKey, fingerprint, keyedWrite } from '../idempotency.js';
-import { HOLDING_DAYS, leaveBalances } from '../records.js';
+import { HOLDING_DAYS, LIST_MAX, leaveBalances } from '../records.js';
 import { addDays, parseIsoDate } from '../rules/calendar.js';
 import {
   type LeaveSpan,
@@ -174,6 +174,7 @@ export async function congesRoutes(app: FastifyInstance, { ctx }: WithContext): 
       .where('user_id', '=', request.userId)
       .orderBy('date_debut', 'desc')
       .orderBy('id', 'desc')
+      .limit(LIST_MAX)
       .execute();
     const today = localNow(ctx).date;
     const data = rows.map((c) => ({

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 
 import type { WithContext } from '../context.js';
 import { contentDisposition } from '../documents.js';
+import { LIST_MAX } from '../records.js';
 
 const NOT_FOUND = 'Document introuvable.';
 const ID = /^[1-9]\d{0,14}$/;
@@ -32,6 +33,7 @@ export async function documentsRoutes(app: FastifyInstance, { ctx }: WithContext
       .where('user_id', '=', request.userId)
       .orderBy(sql`COALESCE(date, substr(created_at, 1, 10))`, 'desc')
       .orderBy('id', 'desc')
+      .limit(LIST_MAX)
       .execute();
     const data = rows.map(({ fichier, fichier_nom, fichier_type, fichier_taille, ...doc }) =>
       fichier === null

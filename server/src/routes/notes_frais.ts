@@ -6,6 +6,7 @@ import type { Db } from '../db.js';
 import { MALFORMED_TEXT, Refusal, WRITE_ANSWER, isWellFormed } from '../http.js';
 import { type Keyed, eventKey, fingerprint, keyedWrite, replayOf } from '../idempotency.js';
 import { cleanImage } from '../images.js';
+import { LIST_MAX } from '../records.js';
 import { addDays, parseIsoDate } from '../rules/calendar.js';
 import { charCount, frenchDate, inGuillemets } from '../text.js';
 
@@ -249,8 +250,8 @@ export async function notesFraisRoutes(app: FastifyInstance, { ctx }: WithContex
 }
 
 /**
- * The list's JSON, written by the database itself: for a long list, an object per row and
- * their serialisation took three times as long. Same members, same order, same amount text as
+ * The list's JSON, newest first and at most LIST_MAX notes, written by the database itself:
+ * for a long list, an object per row and their serialisation took three times as long. Same members, same order, same amount text as
  * formatCents (amounts are positive), same string escapes on both engines.
  */
 async function notesListJson(db: Db, userId: number): Promise<string> {
@@ -269,7 +270,8 @@ async function notesListJson(db: Db, userId: number): Promise<string> {
           'created_at', created_at,
           'motif_refus', motif_refus,
           'version', version)) AS list
-         FROM (SELECT * FROM notes_frais WHERE user_id = ${userId} ORDER BY date_depense DESC, id DESC)`
+         FROM (SELECT * FROM notes_frais WHERE user_id = ${userId}
+           ORDER BY date_depense DESC, id DESC LIMIT ${LIST_MAX})`
       : // PostgreSQL's json_build_object puts spaces around its colons: the text is assembled
         // instead, each string through to_json for its escapes.
         sql<{ list: string }>`SELECT COALESCE('[' || string_agg(
@@ -285,7 +287,8 @@ async function notesListJson(db: Db, userId: number): Promise<string> {
           || ',"motif_refus":' || COALESCE(to_json(motif_refus)::text, 'null')
           || ',"version":' || version
           || '}', ',' ORDER BY date_depense DESC, id DESC) || ']', '[]') AS list
-         FROM notes_frais WHERE user_id = ${userId}`;
+         FROM (SELECT * FROM notes_frais WHERE user_id = ${userId}
+           ORDER BY date_depense DESC, id DESC LIMIT ${LIST_MAX}) AS n`;
   const row = (await query.execute(db.q)).rows[0];
   return row?.list ?? '[]';
 }
