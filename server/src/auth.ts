@@ -6,6 +6,16 @@ import { sql } from 'kysely';
 
 import { type Db, type Q, isUnavailable } from './db.js';
 
+/**
+ * The longest password sign-in takes (counted in UTF-16 units, as sign-in always has): an
+ * account is never given a longer one, which could never sign in.
+ */
+export const MAX_PASSWORD = 1024;
+
+export function passwordTooLong(password: string): boolean {
+  return password.length > MAX_PASSWORD;
+}
+
 // @node-rs/argon2 defaults to argon2id, m=19 MiB, t=2, p=1 (the OWASP baseline).
 export function hashPassword(password: string): Promise<string> {
   return hash(password);

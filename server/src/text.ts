@@ -49,3 +49,25 @@ export function frenchDate(iso: string): string {
 export function quantity(n: number, one: string, many: string): string {
   return `${frenchNumber(n)} ${Math.abs(n) >= 2 ? many : one}`;
 }
+
+// C0 (line breaks, tab, ESC…), DEL and C1: what drives a terminal or breaks a line; and the
+// bidirectional overrides and isolates, which reorder what it shows.
+const CONTROL_CLASS = '[\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]';
+const CONTROL = new RegExp(CONTROL_CLASS);
+const CONTROLS = new RegExp(CONTROL_CLASS, 'g');
+
+const codeOf = (c: string) => `U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+
+/** The first control character of the text, named by its code (`U+001B`), or null. */
+export function controlIn(text: string): string | null {
+  const found = CONTROL.exec(text);
+  return found ? codeOf(found[0]) : null;
+}
+
+/**
+ * The text with each control character shown as its code (`<U+001B>`): a value printed this
+ * way, whenever it was stored, can neither drive the terminal nor forge a line.
+ */
+export function printable(text: string): string {
+  return text.replace(CONTROLS, (c) => `<${codeOf(c)}>`);
+}

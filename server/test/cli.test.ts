@@ -3,14 +3,25 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
+import { insertUser } from '../src/accounts.js';
 import { buildServer } from '../src/app.js';
+import { CommandError, describeError } from '../src/cli/command.js';
 import { decodeCsvBytes, parseCsv } from '../src/cli/csv.js';
 import { type CommandSpec, parseArgs } from '../src/cli/options.js';
+import { importCsv, run } from '../src/cli/users.js';
 import { SERVER_DIR } from '../src/settings.js';
 import { TEST_ENGINE } from './engine.js';
-import { dataEnv, dataOptions, removeData, tempDir } from './helpers.js';
+import {
+  type TestServer,
+  closeServer,
+  dataEnv,
+  dataOptions,
+  makeServer,
+  removeData,
+  tempDir,
+} from './helpers.js';
 
 const USERS = path.join(SERVER_DIR, 'src', 'cli', 'users.ts');
 const BACKUP = path.join(SERVER_DIR, 'src', 'backup.ts');
@@ -375,6 +386,205 @@ describe('the users command, from the operator’s folder', () => {
       fs.rmSync(operator, { recursive: true, force: true });
     }
   });
+});
+
+// Anything a terminal or a spreadsheet would act on.
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/;
+
+describe('the users command: what names, roles and passwords may hold', () => {
+  let server: TestServer;
+  const accounts = async () =>
+    (await server.db.q.selectFrom('users').select('id').execute()).length;
+  before(async () => {
+    server = await makeServer();
+  });
+  after(() => closeServer(server));
+
+  const add = (email: string, prenom: string, nom: string, ...more: string[]) => [
+    'add',
+    email,
+    '--prenom',
+    prenom,
+    '--nom',
+    nom,
+    ...more,
+    '--generate',
+  ];
+  const refusedLines: [string, string[], RegExp][] = [
+    [
+      'ESC in a first name',
+      add('a@q.fr', 'Anne\u001b[31m', 'Petit'),
+      /^--prenom : la valeur contient un caractère de contrôle \(U\+001B\), refusée/,
+    ],
+    ['line break in a name', add('a@q.fr', 'Anne', 'Petit\nDurand'), /^--nom : .*\(U\+000A\)/],
+    ['DEL in the e-mail', add('a\u007f@q.fr', 'Anne', 'Petit'), /^E-MAIL : .*\(U\+007F\)/],
+    [
+      'C1 CSI in a staff number',
+      add('a@q.fr', 'Anne', 'Petit', '--matricule', 'M\u009b2J'),
+      /^--matricule : .*\(U\+009B\)/,
+    ],
+    [
+      'a right-to-left override in a role',
+      add('a@q.fr', 'Anne', 'Petit', '--role', 'admin\u202e'),
+      /^--role : .*\(U\+202E\)/,
+    ],
+    [
+      'tab in a zone',
+      ['set-zones', 'lea.dubois@quorvel.example', '--zone', '\tSiège'],
+      /^--zone : .*\(U\+0009\)/,
+    ],
+    [
+      'unknown role',
+      add('a@q.fr', 'Anne', 'Petit', '--role', 'superuser'),
+      /^Rôle inconnu : « superuser » \(valeurs possibles : admin, rh,/,
+    ],
+    [
+      'formula in a last name',
+      add('a@q.fr', 'Anne', '=HYPERLINK("http://x.example";"clic")'),
+      /^Le nom ne peut pas commencer par « = » : un tableur le lirait comme une formule\.$/,
+    ],
+    [
+      'formula in a first name',
+      add('a@q.fr', ' @SUM(A1)', 'Petit'),
+      /^Le prénom ne peut pas commencer par « @ »/,
+    ],
+    ['leading minus', add('a@q.fr', 'Anne', '-2+3'), /« - »/],
+    ['full-width plus', add('a@q.fr', 'Anne', '＋1'), /« ＋ »/],
+  ];
+  for (const [why, args, message] of refusedLines) {
+    test(`command line refused: ${why}`, async () => {
+      const before = await accounts();
+      await assert.rejects(
+        run(args, server.db, () => {}),
+        (error: Error) => {
+          assert.ok(error instanceof CommandError);
+          assert.match(error.message, message);
+          return true;
+        },
+      );
+      assert.equal(await accounts(), before);
+    });
+  }
+
+  test('names with inner hyphens, apostrophes and accents are taken', async () => {
+    const lines: string[] = [];
+    await run(add('jp@q.fr', 'Jean-Pierre', "D'Arc-Lefèvre"), server.db, (l) => lines.push(l));
+    assert.match(lines[0] as string, /^Compte créé : jp@q\.fr$/);
+  });
+
+  const refusedFiles: [string, string, RegExp][] = [
+    [
+      'line break in a quoted name',
+      'email,prenom,nom\nb@q.fr,Bea,Roy\na@q.fr,Anne,"Petit\nDurand"\n',
+      /^Ligne 3, colonne « nom » : la valeur contient un caractère de contrôle \(U\+000A\)/,
+    ],
+    [
+      'ANSI sequence',
+      'email;prenom;nom\na@q.fr;\u001b[2JAnne;Petit\n',
+      /^Ligne 2, colonne « prenom » : .*\(U\+001B\)/,
+    ],
+    [
+      'carriage return in a manager',
+      'email,prenom,nom,manager\na@q.fr,Anne,Petit,"x@q.fr\r"\n',
+      /^Ligne 2, colonne « manager » : .*\(U\+000D\)/,
+    ],
+    [
+      'tab at the start of a cell',
+      'email,prenom,nom\na@q.fr,Anne,"\t=1+1"\n',
+      /^Ligne 2, colonne « nom » : .*\(U\+0009\)/,
+    ],
+    ['control in a header', 'email,pre\u0007nom,nom\n', /^Ligne 1, colonne 2 : .*\(U\+0007\)/],
+    [
+      'unknown role',
+      'email,prenom,nom,roles\na@q.fr,Anne,Petit,admin;superuser\n',
+      /^Ligne 2 : Rôle inconnu : « superuser »/,
+    ],
+    [
+      'formula',
+      'email,prenom,nom\na@q.fr,Anne,"=HYPERLINK(""http://x.example"")"\n',
+      /^Ligne 2 : Le nom ne peut pas commencer par « = »/,
+    ],
+  ];
+  for (const [why, text, message] of refusedFiles) {
+    test(`import refused, nothing written: ${why}`, async () => {
+      const before = await accounts();
+      await assert.rejects(importCsv(server.db, Buffer.from(text)), { message });
+      assert.equal(await accounts(), before);
+    });
+  }
+
+  test('a listing shows control characters as codes, even in values stored before the rule', async () => {
+    const id = await insertUser(server.db.q, {
+      name: 'Anne\u001b[2J\u001b]0;titre\u0007\nfaux compte  (admin, actif)',
+      email: 'ancienne@q.fr',
+      passwordHash: 'x',
+      roles: ['admin\u009b31m'],
+      createdAt: new Date().toISOString(),
+    });
+    const lines: string[] = [];
+    await run(['list'], server.db, (l) => lines.push(l));
+    for (const line of lines) assert.doesNotMatch(line, CONTROL_CHARS, JSON.stringify(line));
+    assert.ok(
+      lines.some((l) =>
+        l.startsWith(
+          'ancienne@q.fr  Anne<U+001B>[2J<U+001B>]0;titre<U+0007><U+000A>faux compte  (admin, actif)  (admin<U+009B>31m, actif)',
+        ),
+      ),
+      lines.join('\n'),
+    );
+    // A refusal that names a stored value prints it the same way; its own lines stay lines.
+    assert.equal(
+      describeError(
+        new CommandError(`Zone inconnue : « x » (valeurs possibles : a\u001b[2J).\nUsage : …`),
+      ),
+      'Zone inconnue : « x » (valeurs possibles : a<U+001B>[2J).\nUsage : …',
+    );
+    await server.db.q.deleteFrom('user_roles').where('user_id', '=', id).execute();
+    await server.db.q.deleteFrom('users').where('id', '=', id).execute();
+  });
+});
+
+test('a password the sign-in takes is set, one longer is refused: the same limit', async () => {
+  const operator = tempDir();
+  const dataDir = path.join(operator, 'donnees');
+  const here = { cwd: operator, env: { ...(await dataEnv(dataDir)), DATA_DIR: 'donnees' } };
+  try {
+    const init = await buildServer({ ...(await dataOptions(dataDir)), production: true });
+    await init.app.close();
+    const longest = 'é'.repeat(1024);
+    // The refusal first: the account does not exist yet for the one accepted after it.
+    const cases: [string, string, number, RegExp][] = [
+      [
+        '1,025',
+        `${longest}x`,
+        1,
+        /Le mot de passe ne peut pas dépasser 1024 caractères : la connexion n'en accepte pas davantage\./,
+      ],
+      ['1,024 characters', longest, 0, /Compte créé : long@q\.fr/],
+    ];
+    for (const [why, password, code, message] of cases) {
+      const res = await runCli(USERS, ['add', 'long@q.fr', '--prenom', 'L', '--nom', 'Long'], {
+        ...here,
+        stdin: `${password}\n`,
+      });
+      assert.equal(res.code, code, `${why}: ${res.err}`);
+      assert.match(res.out + res.err, message, why);
+    }
+    const server = await buildServer({ ...(await dataOptions(dataDir)), production: true });
+    try {
+      const signIn = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { email: 'long@q.fr', password: longest },
+      });
+      assert.equal(signIn.statusCode, 200, signIn.body);
+    } finally {
+      await server.app.close();
+    }
+  } finally {
+    await removeData(dataDir);
+    fs.rmSync(operator, { recursive: true, force: true });
+  }
 });
 
 test('a port already taken is named, in one French line', async () => {

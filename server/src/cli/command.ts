@@ -8,6 +8,7 @@ import { type Db, isUnavailable, openDatabase } from '../db.js';
 import { DATABASE_FILE } from '../db/sqlite.js';
 import { ModeError, storedMode } from '../mode.js';
 import { type Settings, SettingsError, operatorDir } from '../settings.js';
+import { controlIn, printable } from '../text.js';
 
 /** A refusal meant for the operator: its message is printed as it is. */
 export class CommandError extends Error {}
@@ -28,8 +29,15 @@ const FILE_ERRORS: Record<string, (file: string) => string> = {
   ENOSPC: (file) => `Plus de place sur le disque pour ${file}.`,
 };
 
-/** The one line an operator reads for a failure. */
+/**
+ * The one line an operator reads for a failure (a usage text adds its own lines); nothing in
+ * it, a stored value named by a refusal included, can drive the terminal.
+ */
 export function describeError(error: unknown): string {
+  return explain(error).split('\n').map(printable).join('\n');
+}
+
+function explain(error: unknown): string {
   if (
     error instanceof CommandError ||
     error instanceof SettingsError ||
@@ -52,6 +60,19 @@ export function describeError(error: unknown): string {
     return `La base de données ne répond pas pour l'instant (${message ?? code}) : réessayez, ou vérifiez DATABASE_URL.`;
   }
   return `Erreur inattendue : ${message ?? String(error)}`;
+}
+
+/**
+ * Refuses a value holding a control character (a line break, a tab, an escape sequence…),
+ * which no name, e-mail, role or title holds and which would drive the terminal it is shown on.
+ */
+export function refuseControls(what: string, value: string): void {
+  const found = controlIn(value);
+  if (found) {
+    throw new CommandError(
+      `${what} : la valeur contient un caractère de contrôle (${found}), refusée (ni retour à la ligne, ni tabulation, ni séquence d'échappement).`,
+    );
+  }
 }
 
 /** Runs a command's body; a failure becomes one French line on stderr and exit status 1. */

@@ -14,6 +14,7 @@ import {
   removeDocument,
 } from '../documents.js';
 import { operatorPath, readSettings } from '../settings.js';
+import { printable } from '../text.js';
 import { type FileStore, documentStoreFor } from '../files.js';
 import { CommandError, isMain, openForCommand, runCommand } from './command.js';
 import { type CommandSpec, parseArgs, unknownValue, usageLine } from './options.js';
@@ -237,7 +238,10 @@ if (isMain(import.meta.url)) {
     const settings = readSettings();
     const db = await openForCommand(settings);
     try {
-      await run(process.argv.slice(2), db, settings.dataDir, (line) => console.log(line));
+      // A title taken from a file's name is shown with its control characters as codes.
+      await run(process.argv.slice(2), db, settings.dataDir, (line) =>
+        console.log(printable(line)),
+      );
     } catch (error) {
       // A file found unfit while being published is the operator's to read, like a refusal.
       throw error instanceof DocumentRefused ? new CommandError(error.message) : error;

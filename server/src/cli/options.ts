@@ -1,7 +1,7 @@
 // Command lines read against one table per command: an option that is not in the table, a
 // value left out or an option given twice is refused with what the command accepts, instead
 // of being ignored (an account created without the zone its operator typed cannot clock in).
-import { CommandError } from './command.js';
+import { CommandError, refuseControls } from './command.js';
 
 interface OptionSpec {
   readonly name: `--${string}`;
@@ -142,7 +142,9 @@ export function parseArgs(spec: CommandSpec, args: readonly string[]): ParsedArg
     if (option.required && !values.has(option.name)) {
       throw refuse(`${option.name} est obligatoire pour ${spec.name}.`);
     }
+    for (const value of values.get(option.name) ?? []) refuseControls(option.name, value);
   }
+  positionals.forEach((value, at) => refuseControls(wanted[at] as string, value));
   return {
     target: positionals[0],
     targets: positionals,

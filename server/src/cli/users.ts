@@ -4,14 +4,21 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 
-import { hashPassword } from '../auth.js';
+import { MAX_PASSWORD, hashPassword, passwordTooLong } from '../auth.js';
 import { type Db, type Q } from '../db.js';
 import { KNOWN_ROLES, insertUser } from '../accounts.js';
 import { rolesOf as storedRoles } from '../seed.js';
 import { leaveBalances } from '../records.js';
 import { operatorPath, readSettings } from '../settings.js';
-import { frenchNumber } from '../text.js';
-import { CommandError, existingFile, isMain, openForCommand, runCommand } from './command.js';
+import { frenchNumber, printable } from '../text.js';
+import {
+  CommandError,
+  existingFile,
+  isMain,
+  openForCommand,
+  refuseControls,
+  runCommand,
+} from './command.js';
 import { SEPARATOR_NAMES, decodeCsvBytes, parseCsv } from './csv.js';
 import {
   type CommandSpec,
@@ -110,7 +117,26 @@ function checkPassword(password: string): string {
   if ([...password].length < MIN_PASSWORD) {
     throw new UsageError(`Le mot de passe doit compter au moins ${MIN_PASSWORD} caractères.`);
   }
+  if (passwordTooLong(password)) {
+    throw new UsageError(
+      `Le mot de passe ne peut pas dépasser ${MAX_PASSWORD} caractères : la connexion n'en accepte pas davantage.`,
+    );
+  }
   return password;
+}
+
+// What a spreadsheet takes for the start of a formula (also in its full-width forms). No first
+// or last name begins so; a name that did would run as a formula wherever a listing of names
+// is pasted into a spreadsheet, so it is refused here, the one way names come in.
+const FORMULA_START = /^[=+\-@＝＋－＠]/;
+
+function checkName(what: string, name: string): void {
+  const start = FORMULA_START.exec(name.trim());
+  if (start) {
+    throw new UsageError(
+      `${what} ne peut pas commencer par « ${start[0]} » : un tableur le lirait comme une formule.`,
+    );
+  }
 }
 
 function days(text: string | undefined, fallback: number, what: string): number {
@@ -172,6 +198,8 @@ export async function addAccount(q: Q, account: NewAccount, passwordHash: string
   if (!account.prenom.trim() || !account.nom.trim()) {
     throw new UsageError(`Prénom et nom sont obligatoires (${email}).`);
   }
+  checkName('Le prénom', account.prenom);
+  checkName('Le nom', account.nom);
   if (await q.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) {
     throw new UsageError(`Un compte existe déjà pour ${email}.`);
   }
@@ -350,6 +378,9 @@ export async function importCsv(db: Db, bytes: Uint8Array): Promise<ImportResult
   const table = parseCsv(decoded.text);
   const [header, ...rows] = table.rows;
   if (!header) throw new UsageError('Le fichier CSV est vide.');
+  header.cells.forEach((cell, at) =>
+    refuseControls(`Ligne ${header.line}, colonne ${at + 1}`, cell),
+  );
   const columns = importColumns(header.cells, header.line);
   const prepared = await Promise.all(
     rows.map(async ({ line, cells }) => {
@@ -358,6 +389,9 @@ export async function importCsv(db: Db, bytes: Uint8Array): Promise<ImportResult
           `Ligne ${line} : ${cells.length} valeurs pour ${columns.length} colonnes (séparateur : ${SEPARATOR_NAMES[table.separator]}).`,
         );
       }
+      columns.forEach((name, at) =>
+        refuseControls(`Ligne ${line}, colonne « ${name} »`, cells[at] ?? ''),
+      );
       const get = (name: string) => {
         const at = columns.indexOf(name);
         return at === -1 ? undefined : cells[at];
@@ -497,7 +531,10 @@ async function listAccounts(db: Db, out: (line: string) => void): Promise<void> 
   if (withoutZone.length > 0) out(await noZoneWarning(db.q, withoutZone));
 }
 
-export async function run(args: string[], db: Db, out: (line: string) => void): Promise<void> {
+export async function run(args: string[], db: Db, print: (line: string) => void): Promise<void> {
+  // Every line shows its values' control characters as codes, those stored before they were
+  // refused included.
+  const out = (line: string) => print(printable(line));
   const [command, ...rest] = args;
   const spec = COMMANDS.find((c) => c.name === command);
   if (!spec) {

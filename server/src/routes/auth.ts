@@ -5,6 +5,7 @@ import {
   beginAttempt,
   burnVerify,
   issueToken,
+  passwordTooLong,
   revokeToken,
   verifyPassword,
 } from '../auth.js';
@@ -13,7 +14,6 @@ import { Refusal, WRITE_ANSWER, bodyObject, jsonWrite, member } from '../http.js
 import { firstChars } from '../text.js';
 
 const MAX_EMAIL = 254;
-const MAX_PASSWORD = 1024;
 /** In characters, like every other length limit. */
 const MAX_DEVICE_NAME = 255;
 
@@ -70,7 +70,7 @@ export async function loginRoute(
       return reply.code(422).send({ message: "Le nom de l'appareil doit être un texte." });
     }
     const key = email.trim().toLowerCase();
-    if (key.length > MAX_EMAIL || password.length > MAX_PASSWORD) {
+    if (key.length > MAX_EMAIL || passwordTooLong(password)) {
       return reply.code(422).send({ message: 'Adresse e-mail ou mot de passe trop long.' });
     }
 
