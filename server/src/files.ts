@@ -74,6 +74,7 @@ function folderStore(db: Db, dir: string): FileStore {
       await fsp.mkdir(dir, { recursive: true });
       const name = `${randomUUID()}.${ext}`;
       const temp = path.join(dir, `${TEMP_PREFIX}${name}`);
+      const stored = path.join(dir, name);
       const handle = await fsp.open(temp, 'wx', 0o640);
       try {
         try {
@@ -82,12 +83,16 @@ function folderStore(db: Db, dir: string): FileStore {
         } finally {
           await handle.close();
         }
-        await fsp.rename(temp, path.join(dir, name));
+        await fsp.rename(temp, stored);
+        await syncDir(dir);
       } catch (error) {
-        await fsp.rm(temp, { force: true });
+        // No row will name it (the caller never learns its name): it goes now, under either
+        // name, rather than at the next sweep; if even that fails, the sweep takes it.
+        await Promise.all(
+          [temp, stored].map((file) => fsp.rm(file, { force: true }).catch(() => {})),
+        );
         throw error;
       }
-      await syncDir(dir);
       return name;
     },
     async read(name) {

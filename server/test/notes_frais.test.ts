@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import type { Db } from '../src/db.js';
+import { receiptsDirOf } from '../src/files.js';
 import { cleanImage } from '../src/images.js';
 import { parseAmount } from '../src/routes/notes_frais.js';
 import {
@@ -16,6 +19,7 @@ import {
   makeServer,
   storedFiles,
 } from './helpers.js';
+import { TEST_ENGINE } from './engine.js';
 
 const image = (format: 'jpeg' | 'png') =>
   sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a6f97' } })
@@ -230,6 +234,50 @@ test('a receipt is stored as its pixels only: no appended archive, no GPS positi
   assert.deepEqual([meta.format, meta.width, meta.exif], ['jpeg', 40, undefined]);
   // The image ends where its data ends.
   assert.deepEqual([...stored.subarray(-2)], [0xff, 0xd9]);
+});
+
+test('a receipt whose note is not written is removed at once, not left to the next sweep', async (t) => {
+  const failures: [string, () => void][] = [
+    [
+      "the note's transaction fails after its row",
+      () => {
+        const write = server.db.write.bind(server.db);
+        t.mock.method(server.db, 'write', ((work, options) =>
+          options?.lock?.startsWith('notes_frais:')
+            ? write(async (tx) => {
+                await work(tx);
+                throw new Error('disque plein');
+              }, options)
+            : write(work, options)) as Db['write']);
+      },
+    ],
+  ];
+  if (TEST_ENGINE === 'sqlite') {
+    failures.push([
+      'the folder fsync after the rename fails',
+      () => {
+        const open = fsp.open.bind(fsp);
+        const dir = receiptsDirOf(server.dataDir);
+        t.mock.method(fsp, 'open', ((file, flags, mode) =>
+          file === dir && flags === 'r'
+            ? Promise.resolve({
+                sync: () => Promise.reject(Object.assign(new Error('EIO'), { code: 'EIO' })),
+                close: async () => {},
+              })
+            : open(file, flags, mode)) as typeof fsp.open);
+      },
+    ]);
+  }
+  for (const [why, fail] of failures) {
+    const kept = await receipts();
+    const notes = (await list()).length;
+    fail();
+    const res = await send(VALID, [{ name: 'recu.jpg', bytes: JPEG }]);
+    t.mock.restoreAll();
+    assert.equal(res.status, 500, why);
+    assert.deepEqual(await receipts(), kept, `${why}: no file left, under either name`);
+    assert.equal((await list()).length, notes, why);
+  }
 });
 
 test('the list SQLite writes is the object form, text escaped and order kept', async () => {
