@@ -130,37 +130,58 @@ async function receiptState(dataDir: string) {
 test('kill -9 during uploads: every acknowledged note is kept with its whole receipt, no stray file', async () => {
   const dataDir = tempDir();
   const acknowledged = new Map<number, boolean>(); // id → sent with a photo
+  let interrupted = 0;
   try {
     for (let round = 0; round < 4; round += 1) {
       const { child, url } = await spawnServer(dataDir);
       const exited = new Promise((resolve) => child.once('exit', resolve));
       const token = await httpLogin(url);
+      // Killed only once this many writes were acknowledged (2xx, with their id) in the
+      // round, other uploads still in flight: a kill before any, or after refusals, proves
+      // nothing.
+      const wanted = 6 + 4 * round;
+      let acked = 0;
+      const refusals: string[] = [];
+      let enough!: () => void;
+      const reached = new Promise<void>((resolve) => (enough = resolve));
       let sent = 0;
       let alive = true;
       const writer = async () => {
         while (alive) {
           const n = sent++;
           const withPhoto = n % 4 !== 3;
+          let res: Response;
           try {
-            const res = await fetch(`${url}/api/v1/quorvel-pro/notes-frais`, {
+            res = await fetch(`${url}/api/v1/quorvel-pro/notes-frais`, {
               method: 'POST',
               headers: { authorization: `Bearer ${token}` },
               body: noteForm(n, withPhoto),
             });
-            const body = (await res.json()) as { success: boolean; id?: number };
-            if (body.success && body.id !== undefined) acknowledged.set(body.id, withPhoto);
           } catch {
+            interrupted += 1;
             return; // the server is gone: this one was never acknowledged
+          }
+          const body = (await res.json().catch(() => ({}))) as { success?: boolean; id?: number };
+          if (res.ok && body.success === true && typeof body.id === 'number') {
+            acknowledged.set(body.id, withPhoto);
+            acked += 1;
+            if (acked >= wanted) enough();
+          } else if (alive) {
+            refusals.push(`${res.status} ${JSON.stringify(body)}`);
           }
         }
       };
       const writers = Array.from({ length: 6 }, writer);
-      await new Promise((resolve) => setTimeout(resolve, 300 + 150 * round));
+      const timeout = setTimeout(enough, 30_000);
+      await reached;
+      clearTimeout(timeout);
       child.kill('SIGKILL');
       alive = false;
       await Promise.all([exited, ...writers]);
+      assert.deepEqual(refusals, [], `round ${round}: writes refused`);
+      assert.ok(acked >= wanted, `round ${round}: ${acked} of ${wanted} writes acknowledged`);
     }
-    assert.ok(acknowledged.size > 4, `only ${acknowledged.size} writes got through`);
+    assert.ok(interrupted > 0, 'no kill landed while a write was in flight');
 
     // The next start sweeps what the kills left.
     const { child, url } = await spawnServer(dataDir);
