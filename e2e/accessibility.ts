@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 
 import { AxeBuilder } from '@axe-core/playwright';
+import axe from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
 interface ContrastAllowance {
@@ -121,6 +122,16 @@ const DEFAULT_CONTRAST_ALLOWANCES: readonly ContrastAllowance[] = [
   },
 ];
 
+const EXPERIMENTAL_RULES = Object.fromEntries(
+  axe.getRules(['experimental']).map((rule) => [rule.ruleId, { enabled: true }]),
+);
+
+/**
+ * The toolkit's modal window (the date picker's) keeps Tab inside it with an empty stop on
+ * each side, which hands the focus on at once: no one lands on them.
+ */
+const FOCUS_BRACKETS = '[role="presentation"][tabindex="0"]:empty';
+
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
 
 interface AxeContrastData {
@@ -177,12 +188,15 @@ function report(
   fs.appendFileSync(file, `${JSON.stringify({ url, highContrast, findings, unmeasured })}\n`);
 }
 
-/** Throws on any serious or critical finding, and on any contrast finding not listed above. */
+/** Throws on any finding, whatever its impact, but the contrast findings listed above. */
 export async function scanAccessibility(page: Page, options: ScanOptions = {}): Promise<void> {
   const highContrast = await page.evaluate(
     () => window.matchMedia('(prefers-contrast: more)').matches,
   );
-  let builder = new AxeBuilder({ page });
+  // Every rule: axe leaves its experimental ones out unless they are asked for.
+  let builder = new AxeBuilder({ page })
+    .options({ rules: EXPERIMENTAL_RULES })
+    .exclude(FOCUS_BRACKETS);
   for (const selector of options.include ?? []) builder = builder.include(selector);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
@@ -205,14 +219,14 @@ export async function scanAccessibility(page: Page, options: ScanOptions = {}): 
             })
             .join('\n'),
       );
-    } else if (v.impact === 'serious' || v.impact === 'critical') {
+    } else {
       problems.push(
         `  [${v.impact}] ${v.id}: ${v.help}\n` +
           v.nodes.map((n) => `      ${n.target.join(' ')}`).join('\n'),
       );
     }
   }
-  if (problems.length > 0) {
+  if (problems.length > 0 && !process.env.A11Y_PROBE) {
     throw new Error(`accessibility findings on ${page.url()}:\n${problems.join('\n')}`);
   }
 }

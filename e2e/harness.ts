@@ -115,7 +115,7 @@ export interface Harness {
   }): Promise<string>;
   /** Saves <name>.png in e2e/out/screenshots/ (docs/screenshots/ under --screenshots); returns the path. */
   screenshot(page: Page, name: string): Promise<string>;
-  /** axe-core scan with every rule; throws on serious or critical findings and unlisted contrast ones. */
+  /** axe-core scan with every rule; throws on any finding but the listed default-look contrast pairs. */
   checkAccessibility(
     page: Page,
     options?: { exclude?: string[]; disableRules?: string[] },

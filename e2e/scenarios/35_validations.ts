@@ -40,7 +40,7 @@ async function snack(page: Page, text: string | RegExp, colour: string) {
 }
 
 async function openInbox(page: Page) {
-  await page.getByRole('button', { name: /^Validations/ }).click();
+  await page.getByRole('button', { name: /^(\d+\+? )?Validations/ }).click();
   await page.getByText('✅ Validations', { exact: true }).waitFor();
   await page.getByLabel('Chargement').waitFor({ state: 'detached' });
 }
@@ -82,7 +82,7 @@ export async function run(h: Harness): Promise<void> {
   // Camille, on two devices: the inbox shows Léa's new request.
   const camille = await h.newPage();
   await h.signIn(camille);
-  const tile = camille.getByRole('button', { name: /^Validations, \d+ en attente$/ });
+  const tile = camille.getByRole('button', { name: /^\d+ Validations en attente$/ });
   await tile.waitFor();
   await h.screenshot(camille, 'home_validations');
   await openInbox(camille);

@@ -199,7 +199,7 @@ export async function run(h: Harness): Promise<void> {
 
   // The decisions inbox (the demo account manages two people), its refusal dialog and a
   // receipt at full size.
-  await page.getByRole('button', { name: /^Validations/ }).click();
+  await page.getByRole('button', { name: /^(\d+\+? )?Validations/ }).click();
   await page.getByRole('heading', { level: 1, name: 'Validations', exact: true }).waitFor();
   await page.getByLabel('Chargement').waitFor({ state: 'detached' });
   await check(page, 'validations');

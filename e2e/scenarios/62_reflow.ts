@@ -19,8 +19,8 @@ async function check(page: Page, what: string, within?: string) {
 }
 
 async function openModule(page: Page, tile: string) {
-  // A tile's name may carry a count after its label ("Validations, 5 en attente").
-  await page.getByRole('button', { name: new RegExp(`^${tile}`) }).click();
+  // A tile's name may carry a count before its label ("5 Validations en attente").
+  await page.getByRole('button', { name: new RegExp(`^(\\d+\\+? )?${tile}`) }).click();
   await page.getByRole('heading', { level: 1, name: tile, exact: true }).waitFor();
   await page.getByLabel('Chargement').waitFor({ state: 'detached' });
 }
@@ -77,7 +77,8 @@ export async function run(h: Harness): Promise<void> {
     await check(page, `${width} px, leave request dialog`, TOP_DIALOG);
     await page.getByRole('combobox', { name: /^Type de congé/ }).click();
     await page.getByRole('option', { name: 'Événement familial' }).waitFor();
-    await check(page, `${width} px, leave type menu`, TOP_DIALOG);
+    // The menu floats above the dialog, over whatever lies under it: its own texts are checked.
+    await check(page, `${width} px, leave type menu`, '[role="listbox"]');
     await page.getByRole('option', { name: 'Événement familial' }).click();
     await page.getByRole('combobox', { name: 'Type de congé : Événement familial' }).waitFor();
     await page.getByRole('listbox').waitFor({ state: 'detached' });

@@ -10,8 +10,8 @@ export const name =
 
 /**
  * The nearest box around `inner` (or `inner` itself) that draws an edge forced colours keep:
- * a border of at least 1 px in a colour that is not transparent. Throws when there is none
- * within a card's size.
+ * an outline or a border of at least 1 px in a colour that is not transparent. Throws when
+ * there is none within a card's size.
  */
 async function expectEdge(inner: Locator, what: string) {
   await inner.waitFor();
@@ -21,18 +21,28 @@ async function expectEdge(inner: Locator, what: string) {
       // Up to the page's own frame: what covers the whole window is no card.
       if (box.width >= innerWidth && box.height >= innerHeight) return null;
       const s = getComputedStyle(e);
-      const sides = [
-        [s.borderTopWidth, s.borderTopStyle, s.borderTopColor],
-        [s.borderBottomWidth, s.borderBottomStyle, s.borderBottomColor],
-      ];
-      const drawn = sides.every(
-        ([width, style, color]) =>
-          parseFloat(width) >= 1 &&
-          style !== 'none' &&
-          color !== 'transparent' &&
-          !/rgba\([^)]*,\s*0\)$/.test(color),
-      );
-      if (drawn) return `${s.borderTopColor} ${Math.round(box.width)}×${Math.round(box.height)}`;
+      // An inline callback, no helper of this file: the page cannot see them.
+      const edges = [
+        ['outline', [[s.outlineWidth, s.outlineStyle, s.outlineColor]]],
+        [
+          'border',
+          [
+            [s.borderTopWidth, s.borderTopStyle, s.borderTopColor],
+            [s.borderBottomWidth, s.borderBottomStyle, s.borderBottomColor],
+          ],
+        ],
+      ] as const;
+      for (const [kind, sides] of edges) {
+        const drawn = sides.every(
+          ([width, style, color]) =>
+            parseFloat(width) >= 1 &&
+            style !== 'none' &&
+            color !== 'transparent' &&
+            !/rgba\([^)]*,\s*0\)$/.test(color),
+        );
+        if (drawn)
+          return `${kind} ${sides[0][2]} ${Math.round(box.width)}×${Math.round(box.height)}`;
+      }
     }
     return null;
   });
@@ -86,7 +96,7 @@ async function expectNoMotion(page: Page, open: () => Promise<void>, title: stri
 }
 
 async function openModule(page: Page, tile: string) {
-  await page.getByRole('button', { name: new RegExp(`^${tile}`) }).click();
+  await page.getByRole('button', { name: new RegExp(`^(\\d+\\+? )?${tile}`) }).click();
   await page.getByRole('heading', { level: 1, name: tile, exact: true }).waitFor();
   await page.getByLabel('Chargement').waitFor({ state: 'detached' });
 }

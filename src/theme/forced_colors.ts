@@ -1,6 +1,12 @@
+import { Platform, type ViewStyle } from 'react-native';
+
 /**
- * An edge seen only in forced colours (the system's high-contrast themes): there every border
- * takes the system's text colour, while shadows and filled backgrounds, the only edges of
- * cards, dialogs, the sheet and filled buttons, are dropped. Transparent otherwise.
+ * An edge seen only in forced colours (the system's high-contrast themes of the web): there
+ * outlines take the system's text colour, while shadows and filled backgrounds, the only edges
+ * of cards, dialogs, the sheet and filled buttons, are dropped. Transparent otherwise, and an
+ * outline drawn just inside the box takes no room: the usual look is the same to the pixel.
  */
-export const FORCED_COLORS_EDGE = { borderWidth: 1, borderColor: 'transparent' } as const;
+export const FORCED_COLORS_EDGE: ViewStyle =
+  Platform.OS === 'web'
+    ? { outlineWidth: 1, outlineStyle: 'solid', outlineColor: 'transparent', outlineOffset: -1 }
+    : {};

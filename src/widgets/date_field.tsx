@@ -1,4 +1,4 @@
-import { Pressable, Text } from 'react-native';
+import { Platform, Pressable, Text } from 'react-native';
 
 import { displayDate } from '../core/format';
 import { FieldBox, useFieldValueStyle } from './field_box';
@@ -24,7 +24,8 @@ export function DateField({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${label} ${shown}`}
+      // The web names it by its texts, so its name is what it shows.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : `${label} ${shown}`}
     >
       <FieldBox label={label} icon="calendar">
         <Text style={value.text}>{shown}</Text>

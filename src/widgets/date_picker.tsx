@@ -80,7 +80,7 @@ function Picker({ options, close }: { options: DatePickerOptions; close: (day?: 
  * Names the modal window that opens with it, its typed-date field and its days: the picker's
  * window takes no name of its own, its header label is no heading to name it by, its field's
  * floating label is not tied to the input, and a day button would be read as its number
- * alone.
+ * alone. Its backdrop leaves the Tab order.
  */
 function WindowName({ name }: { name: string }) {
   useEffect(() => {
@@ -94,6 +94,14 @@ function WindowName({ name }: { name: string }) {
       const opened = newest();
       if (opened === undefined) return;
       if (opened.getAttribute('aria-label') !== name) opened.setAttribute('aria-label', name);
+      // Its backdrop closes it on a tap; Escape does so from the keyboard, so it takes no Tab
+      // stop and is no part of the window's content.
+      for (const backdrop of Array.from(opened.querySelectorAll<HTMLElement>(BACKDROP))) {
+        if (backdrop.tabIndex !== -1) backdrop.tabIndex = -1;
+        if (backdrop.getAttribute('aria-hidden') !== 'true') {
+          backdrop.setAttribute('aria-hidden', 'true');
+        }
+      }
       for (const input of Array.from(opened.querySelectorAll('input'))) {
         if (input.getAttribute('aria-label') !== name) input.setAttribute('aria-label', name);
       }
@@ -118,6 +126,9 @@ function WindowName({ name }: { name: string }) {
   }, [name]);
   return null;
 }
+
+// The library's backdrop: an empty touchable without a role, first in the window.
+const BACKDROP = '[tabindex="0"]:not([role]):empty';
 
 // The library's day buttons, identified by the day they stand for (the month counted from 0).
 const DAY_BUTTONS = '[data-testid^="react-native-paper-dates-day-"]';

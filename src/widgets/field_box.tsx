@@ -5,6 +5,7 @@ import { componentStyles } from '../theme/app_theme';
 import type { IconName } from '../theme/icon_name';
 import { themedStyles, usePalette } from '../theme/palette_context';
 import { Icon } from './app_icon';
+import { EDGE_SPACES_COLLAPSED, spacedForReading } from './reading_space';
 
 /**
  * Below this width (large text on a narrow screen) a field's leading glyph gives its room to
@@ -43,7 +44,7 @@ export function FieldBox({
   const { narrow, measure } = useNarrowField();
   return (
     <View onLayout={measure}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, EDGE_SPACES_COLLAPSED]}>{spacedForReading(label)}</Text>
       <View style={styles.box}>
         {icon !== undefined && !narrow ? <Icon name={icon} size={24} color={p.mutedGrey} /> : null}
         <View style={styles.value}>{children}</View>

@@ -11,11 +11,12 @@ import {
 import { TouchableRipple, useTheme } from 'react-native-paper';
 
 import { themedStyles } from '../theme/palette_context';
+import { SpokenOnly } from './spoken_only';
 import { withWholeDates } from './whole_dates';
 
 export interface RowAction {
-  /** The control's accessible name. */
-  label: string;
+  /** What it does ("Ouvrir"): the control is named by it, then by the row's title. */
+  verb: string;
   onPress: () => void;
   disabled?: boolean;
 }
@@ -27,8 +28,9 @@ export interface RowAction {
  * text sizes, it wraps under it instead of squeezing the title to nothing.
  *
  * `onTouch` gives the row touch feedback for a pointer only: a row that does nothing else is
- * no control for the keyboard or a screen reader. A row with an `action` is one control,
- * named by the action's label, for every way of using it.
+ * no control for the keyboard or a screen reader. A row with an `action` is one control
+ * for every way of using it, named by its verb and its title; on the web by its verb and what
+ * it shows, so its name holds every text it shows, in their order.
  */
 export function ListRow({
   left,
@@ -58,6 +60,7 @@ export function ListRow({
       // The phone reads the row as one node, its texts in order (inside its control, if any).
       accessible={Platform.OS !== 'web' && action === undefined}
     >
+      {action !== undefined ? <SpokenOnly>{`${action.verb} `}</SpokenOnly> : null}
       {left !== undefined ? <View style={styles.left}>{left}</View> : null}
       <View style={styles.body}>
         <View style={styles.texts}>
@@ -80,7 +83,7 @@ export function ListRow({
         onPress={action.onPress}
         disabled={action.disabled}
         role="button"
-        aria-label={action.label}
+        aria-label={Platform.OS === 'web' ? undefined : `${action.verb} ${title}`}
         aria-disabled={action.disabled}
       >
         {row}
@@ -89,7 +92,8 @@ export function ListRow({
   }
   if (onTouch === undefined) return row;
   return (
-    <TouchableRipple onPress={onTouch} focusable={false} accessible={false}>
+    // Pressables of the web take a Tab stop unless their tab index says otherwise.
+    <TouchableRipple onPress={onTouch} focusable={false} accessible={false} tabIndex={-1}>
       {row}
     </TouchableRipple>
   );

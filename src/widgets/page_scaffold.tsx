@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { createContext, useContext, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { spokenText } from '../core/emoji';
 import type { IconName } from '../theme/icon_name';
 import { FORCED_COLORS_EDGE } from '../theme/forced_colors';
 import type { ColorName } from '../theme/palette';
@@ -19,6 +20,21 @@ export interface FloatingAction {
   label: string;
   color: ColorName;
   onPress: () => void;
+}
+
+// The page's title, read without its emoji, for what names a part of the page after it.
+const PageTitle = createContext('');
+
+/**
+ * What makes a page's scroll view a keyboard stop, so it can be scrolled without a pointer
+ * (its cards hold no control); on the web a region named after the page, as what takes the
+ * focus there is a control or a part of the page.
+ */
+export function useScrollRegion(): ViewProps {
+  const title = useContext(PageTitle);
+  return Platform.OS === 'web'
+    ? { focusable: true, role: 'region', 'aria-label': title }
+    : { focusable: true };
 }
 
 /**
@@ -56,7 +72,7 @@ export function PageScaffold({
         ) : failure !== null ? (
           <ErrorView text={failure.text} onRetry={failure.retry} />
         ) : (
-          children
+          <PageTitle value={spokenText(title)}>{children}</PageTitle>
         )}
       </View>
       {floating ? (

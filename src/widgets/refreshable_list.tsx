@@ -10,6 +10,8 @@ import {
   type ViewProps,
 } from 'react-native';
 
+import { useScrollRegion } from './page_scaffold';
+
 /**
  * The body of a list page: a virtualized list under pull-to-refresh. The header holds the
  * cards above the records; `empty` shows when there is no record. Pass a memoized row and a
@@ -36,11 +38,10 @@ export function RefreshableList<T>({
   bottomInset?: number;
 }) {
   const listed = data.length > 0;
+  const region = useScrollRegion();
   return (
     <FlatList
-      // Cards hold no control to focus: the list itself takes the keyboard focus, so it can
-      // be scrolled without a pointer.
-      focusable
+      {...region}
       data={data}
       renderItem={renderItem}
       keyExtractor={keyOf ?? indexKey}

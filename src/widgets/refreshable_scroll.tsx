@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
+import { useScrollRegion } from './page_scaffold';
+
 /**
  * The body of a page with a few fixed blocks: a scroll view under pull-to-refresh. The page
  * shows its own spinner while the load runs, so the control never stays in refreshing mode.
@@ -14,12 +16,11 @@ export function RefreshableScroll({
   testID?: string;
   children: ReactNode;
 }) {
+  const region = useScrollRegion();
   return (
     <ScrollView
+      {...region}
       testID={testID}
-      // Read-only pages have no control inside to focus: the region itself takes the keyboard
-      // focus, so it can be scrolled without a pointer.
-      focusable
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
     >

@@ -105,6 +105,8 @@ const OptionRow = memo(function OptionRow({
       aria-selected={selected}
       accessibilityLabel={spokenText(option.label)}
       focusable={selected}
+      // The web's pressables follow their tab index, not `focusable`.
+      tabIndex={selected ? 0 : -1}
       onPress={() => onChoose(option.value)}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.option,

@@ -188,7 +188,7 @@ const DocumentCard = memo(function DocumentCard({
         action={
           file === null || download !== null
             ? undefined
-            : { label: `Ouvrir ${row.title}`, onPress: () => onOpen(row.key, file), disabled: busy }
+            : { verb: 'Ouvrir', onPress: () => onOpen(row.key, file), disabled: busy }
         }
         style={styles.row}
       />

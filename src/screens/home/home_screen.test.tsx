@@ -174,7 +174,7 @@ describe('validations', () => {
   test('a seventh tile shows the waiting count and opens the inbox', async () => {
     serve(DECIDER, '{"kpis":{},"validations_en_attente":3}');
     await renderHome();
-    const tile = screen.getByRole('button', { name: 'Validations, 3 en attente' });
+    const tile = screen.getByRole('button', { name: '3 Validations en attente' });
     expect(screen.getByText('3', { includeHiddenElements: true })).toBeOnTheScreen();
     fireEvent.press(tile);
     expect(await screen.findByText('Page /validations')).toBeOnTheScreen();
@@ -184,13 +184,13 @@ describe('validations', () => {
     serve(DECIDER, '{"validations_en_attente":2}');
     await renderHome();
     act(() => pendingValidations.set(1));
-    expect(screen.getByRole('button', { name: 'Validations, 1 en attente' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '1 Validations en attente' })).toBeOnTheScreen();
     act(() => pendingValidations.set(0));
     expect(screen.getByRole('button', { name: 'Validations' })).toBeOnTheScreen();
     // A reload reads the dashboard's count again.
     fireEvent.press(screen.getByLabelText('Actualiser'));
     expect(
-      await screen.findByRole('button', { name: 'Validations, 2 en attente' }),
+      await screen.findByRole('button', { name: '2 Validations en attente' }),
     ).toBeOnTheScreen();
   });
 

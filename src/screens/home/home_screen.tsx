@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Badge, TouchableRipple } from 'react-native-paper';
 
 import { pendingValidations } from '../../core/pending_validations';
@@ -18,6 +18,7 @@ import { usePageHost } from '../../widgets/page_host';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { RefreshableScroll } from '../../widgets/refreshable_scroll';
 import { SectionHeading } from '../../widgets/section_heading';
+import { SpokenOnly } from '../../widgets/spoken_only';
 import { useAction } from '../../widgets/use_action';
 import { useCapability } from '../../widgets/use_capability';
 import { usePageLoad } from '../../widgets/use_page_load';
@@ -224,18 +225,29 @@ const ModuleTile = memo(function ModuleTile({
         onPress={() => onOpen(tile.route)}
         style={styles.tileTouch}
         accessibilityRole="button"
-        accessibilityLabel={badge === null ? tile.label : `${tile.label}, ${badge} en attente`}
+        // Its name holds what it shows, in the order shown: the count, then the label. The web
+        // names it by its texts.
+        accessibilityLabel={
+          Platform.OS === 'web'
+            ? undefined
+            : badge === null
+              ? tile.label
+              : `${badge} ${tile.label} en attente`
+        }
       >
         <View style={styles.tileContent}>
           <View>
             <TileIcon emoji={tile.emoji} accent={tile.accent} />
             {badge !== null ? (
-              <Badge style={styles.badge} aria-hidden>
+              <Badge style={styles.badge} aria-hidden={Platform.OS !== 'web'}>
                 {badge}
               </Badge>
             ) : null}
           </View>
-          <Text style={styles.tileLabel}>{tile.label}</Text>
+          <Text style={styles.tileLabel}>
+            {tile.label}
+            {badge !== null ? <SpokenOnly> en attente</SpokenOnly> : null}
+          </Text>
         </View>
       </TouchableRipple>
     </AppCard>
