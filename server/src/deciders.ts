@@ -1,20 +1,23 @@
 // Who decides whose requests. A manager decides those of their direct reports; an
 // administrator those of users without a manager (or whose manager's account is switched
 // off, so that nothing waits for someone who can no longer sign in). Nobody decides their own.
+import { sql } from 'kysely';
+
 import type { Q } from './db.js';
 
 /** A decision or a cancellation that names a version older than the request's. */
 export const STALE =
   'Cette demande a été modifiée entre-temps : consultez-la de nouveau avant de décider.';
 
-export async function isAdmin(q: Q, userId: number): Promise<boolean> {
-  const row = await q
+const adminRole = (q: Q, userId: number) =>
+  q
     .selectFrom('user_roles')
     .select('user_id')
     .where('user_id', '=', userId)
-    .where('role', '=', 'admin')
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('role', '=', 'admin');
+
+export async function isAdmin(q: Q, userId: number): Promise<boolean> {
+  return (await adminRole(q, userId).executeTakeFirst()) !== undefined;
 }
 
 /** The ids of the users whose requests `deciderId` decides, as a subquery. */
@@ -35,31 +38,39 @@ export function decidedUsers(q: Q, deciderId: number, admin: boolean) {
     );
 }
 
-/** Whether the user decides for anyone at all: the inbox is theirs to see. */
-export async function decidesForSomeone(q: Q, userId: number): Promise<boolean> {
-  const row = await decidedUsers(q, userId, await isAdmin(q, userId))
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+/**
+ * Whether the user is an administrator, and whether they decide for anyone at all (the inbox
+ * is theirs to see), as 0/1 columns of a page's query: no query of their own.
+ */
+export function deciderColumns(q: Q, userId: number) {
+  const admin = sql<number>`EXISTS ${adminRole(q, userId)}`;
+  return [
+    sql<number>`CASE WHEN ${admin} THEN 1 ELSE 0 END`.as('admin'),
+    sql<number>`CASE WHEN EXISTS ${decidedUsers(q, userId, false)}
+      OR (${admin} AND EXISTS ${decidedUsers(q, userId, true)}) THEN 1 ELSE 0 END`.as('decides'),
+  ];
 }
 
-/** How many requests wait for the user's decision; null when they decide for nobody. */
-export async function pendingDecisions(q: Q, userId: number): Promise<number | null> {
-  if (!(await decidesForSomeone(q, userId))) return null;
-  const users = decidedUsers(q, userId, await isAdmin(q, userId));
-  const leave = await q
-    .selectFrom('conges')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('statut', 'in', ['en_attente', 'annulation_demandee'])
-    .where('user_id', 'in', users)
+/** How many requests wait for the decision of a user who decides for someone. */
+export async function pendingDecisions(q: Q, userId: number, admin: boolean): Promise<number> {
+  const users = decidedUsers(q, userId, admin);
+  const { leave, notes } = await q
+    .selectNoFrom([
+      q
+        .selectFrom('conges')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('statut', 'in', ['en_attente', 'annulation_demandee'])
+        .where('user_id', 'in', users)
+        .as('leave'),
+      q
+        .selectFrom('notes_frais')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('statut', '=', 'en_attente')
+        .where('user_id', 'in', users)
+        .as('notes'),
+    ])
     .executeTakeFirstOrThrow();
-  const notes = await q
-    .selectFrom('notes_frais')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('statut', '=', 'en_attente')
-    .where('user_id', 'in', users)
-    .executeTakeFirstOrThrow();
-  return Number(leave.n) + Number(notes.n);
+  return Number(leave) + Number(notes);
 }
 
 export async function decidesFor(q: Q, deciderId: number, employeeId: number): Promise<boolean> {

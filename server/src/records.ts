@@ -32,27 +32,51 @@ export const HOLDING_DAYS = ['en_attente', 'approuve', 'valide', 'annulation_dem
 /** The statuses of leave that will be (or was) taken. */
 export const ON_LEAVE = ['approuve', 'valide', 'annulation_demandee'] as const;
 
-// Requests are counted in half days, so the sums stay whole numbers.
-export async function leaveBalances(
-  q: Q,
-  userId: number,
-): Promise<{ solde_cp: number; solde_rtt: number }> {
-  const row = (
-    await sql<{ droits_cp: number; droits_rtt: number; demi_cp: number; demi_rtt: number }>`
-      SELECT e.droits_cp AS droits_cp, e.droits_rtt AS droits_rtt,
-        COALESCE(SUM(CASE WHEN c.type = 'cp' THEN c.nb_demi_journees END), 0) AS demi_cp,
-        COALESCE(SUM(CASE WHEN c.type = 'rtt' THEN c.nb_demi_journees END), 0) AS demi_rtt
-      FROM employes e
-      LEFT JOIN conges c ON c.user_id = e.user_id
-        AND c.type IN ('cp', 'rtt') AND c.statut IN (${sql.join([...HOLDING_DAYS])})
-      WHERE e.user_id = ${userId}
-      GROUP BY e.user_id, e.droits_cp, e.droits_rtt`.execute(q)
-  ).rows[0];
-  if (!row) return { solde_cp: 0, solde_rtt: 0 };
+/** Half days of `type` held by the requests of the employee that the query reads as `e`. */
+const heldHalves = (type: 'cp' | 'rtt') =>
+  sql<number>`(SELECT COALESCE(SUM(c.nb_demi_journees), 0) FROM conges c
+    WHERE c.user_id = e.user_id AND c.type = ${type} AND c.statut IN (${sql.join([...HOLDING_DAYS])}))`;
+
+/**
+ * What the balances are worked out from (`balancesOf`), as columns of a query that reads the
+ * employee as `e`: a page's other facts come in the same query. Requests are counted in half
+ * days, so the sums stay whole numbers.
+ */
+export const BALANCE_COLUMNS = [
+  sql<number | null>`e.droits_cp`.as('droits_cp'),
+  sql<number | null>`e.droits_rtt`.as('droits_rtt'),
+  heldHalves('cp').as('demi_cp'),
+  heldHalves('rtt').as('demi_rtt'),
+];
+
+interface BalanceFacts {
+  droits_cp: number | null;
+  droits_rtt: number | null;
+  demi_cp: number;
+  demi_rtt: number;
+}
+
+/** CP and RTT days left; none without an employee record. */
+export function balancesOf(row: BalanceFacts | undefined): { solde_cp: number; solde_rtt: number } {
+  if (!row || row.droits_cp === null || row.droits_rtt === null)
+    return { solde_cp: 0, solde_rtt: 0 };
   return {
     solde_cp: roundHours(row.droits_cp - row.demi_cp / 2),
     solde_rtt: roundHours(row.droits_rtt - row.demi_rtt / 2),
   };
+}
+
+export async function leaveBalances(
+  q: Q,
+  userId: number,
+): Promise<{ solde_cp: number; solde_rtt: number }> {
+  return balancesOf(
+    await q
+      .selectFrom('employes as e')
+      .select(BALANCE_COLUMNS)
+      .where('e.user_id', '=', userId)
+      .executeTakeFirst(),
+  );
 }
 
 export interface ClockingRow {

@@ -1,11 +1,14 @@
 // Read-only views of the signed-in employee: profile, dashboard, balances, planning.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import { type WithContext, localNow } from '../context.js';
 import type { Q } from '../db.js';
-import { decidesForSomeone, pendingDecisions } from '../deciders.js';
+import { deciderColumns, pendingDecisions } from '../deciders.js';
 import {
+  BALANCE_COLUMNS,
   ON_LEAVE,
+  balancesOf,
   byDay,
   clockingsBetween,
   hoursWorked,
@@ -21,38 +24,67 @@ const CAPACITES = ['pointage_hors_ligne', 'envoi_idempotent'];
 export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext): Promise<void> {
   const { db } = ctx;
 
-  // Each table read outside a transaction opens and closes its own read snapshot (a lock on the
-  // shared WAL index, system calls included): one snapshot per answer costs a third less, and
-  // its reads agree with each other.
+  // A page's facts come in one query where they can: on PostgreSQL each query is a round
+  // trip; on SQLite each has its own cost too. A read outside a transaction opens and closes its
+  // own read snapshot (a lock on the shared WAL index, system calls included): one snapshot per
+  // answer costs a third less, and its reads agree with each other.
+  const roles =
+    db.engine === 'sqlite'
+      ? sql<string>`(SELECT json_group_array(r.role ORDER BY r.position)
+          FROM user_roles r WHERE r.user_id = me.id)`
+      : sql<string>`(SELECT COALESCE(json_agg(r.role ORDER BY r.position), '[]')::text
+          FROM user_roles r WHERE r.user_id = me.id)`;
+
   const me = async (q: Q, id: number) => {
-    const user = await q
-      .selectFrom('users')
-      .select(['id', 'name', 'email'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    const employe = await q
-      .selectFrom('employes')
+    const row = await q
+      .selectFrom('users as me')
+      .leftJoin('employes as e', 'e.user_id', 'me.id')
       .select([
-        'matricule',
-        'prenom',
-        'nom',
-        'telephone',
-        'adresse',
-        'poste_intitule',
-        'service',
-        'type_contrat',
-        'date_embauche',
-        'heure_debut_journee',
-        'heure_fin_journee',
-        'tolerance_retard_min',
+        'me.id',
+        'me.name',
+        'me.email',
+        'e.user_id as employe',
+        'e.matricule',
+        'e.prenom',
+        'e.nom',
+        'e.telephone',
+        'e.adresse',
+        'e.poste_intitule',
+        'e.service',
+        'e.type_contrat',
+        'e.date_embauche',
+        'e.heure_debut_journee',
+        'e.heure_fin_journee',
+        'e.tolerance_retard_min',
+        roles.as('roles'),
+        ...BALANCE_COLUMNS,
+        ...deciderColumns(q, id),
       ])
-      .where('user_id', '=', id)
+      .where('me.id', '=', id)
       .executeTakeFirst();
+    if (!row) return { employe: null, roles: [], capacites: capabilities(false) };
     return {
-      user,
-      employe: employe ? { ...employe, ...(await leaveBalances(q, id)) } : null,
-      roles: await roleCodes(q, id),
-      capacites: await capabilities(q, id),
+      user: { id: row.id, name: row.name, email: row.email },
+      employe:
+        row.employe === null
+          ? null
+          : {
+              matricule: row.matricule,
+              prenom: row.prenom,
+              nom: row.nom,
+              telephone: row.telephone,
+              adresse: row.adresse,
+              poste_intitule: row.poste_intitule,
+              service: row.service,
+              type_contrat: row.type_contrat,
+              date_embauche: row.date_embauche,
+              heure_debut_journee: row.heure_debut_journee,
+              heure_fin_journee: row.heure_fin_journee,
+              tolerance_retard_min: row.tolerance_retard_min,
+              ...balancesOf(row),
+            },
+      roles: JSON.parse(row.roles) as string[],
+      capacites: capabilities(row.decides === 1),
     };
   };
   app.get('/me', async (request) => db.read((q) => me(q, request.userId)));
@@ -66,14 +98,24 @@ export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext)
     );
     // A night shift still open since yesterday counts up to now when yesterday is this week.
     const week = hoursWorked(days, monday, now.date, openDay(days, now));
-    const { solde_cp } = await leaveBalances(q, id);
-    const { pending } = await q
-      .selectFrom('notes_frais')
-      .select((eb) => eb.fn.countAll<number>().as('pending'))
-      .where('user_id', '=', id)
-      .where('statut', '=', 'en_attente')
-      .executeTakeFirstOrThrow();
-    const waiting = await pendingDecisions(q, id);
+    const facts = await q
+      .selectFrom('users as me')
+      .leftJoin('employes as e', 'e.user_id', 'me.id')
+      .select((eb) => [
+        ...BALANCE_COLUMNS,
+        ...deciderColumns(q, id),
+        eb
+          .selectFrom('notes_frais as n')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('n.user_id', '=', 'me.id')
+          .where('n.statut', '=', 'en_attente')
+          .as('pending'),
+      ])
+      .where('me.id', '=', id)
+      .executeTakeFirst();
+    const { solde_cp } = balancesOf(facts);
+    const pending = Number(facts?.pending ?? 0);
+    const waiting = facts?.decides === 1 ? await pendingDecisions(q, id, facts.admin === 1) : null;
     return {
       date: now.date,
       // Member order is display order.
@@ -166,18 +208,8 @@ export async function employeeRoutes(app: FastifyInstance, { ctx }: WithContext)
  * the decisions on their requests and opens their documents' files; the inbox is announced
  * to those who decide for someone.
  */
-async function capabilities(q: Q, userId: number): Promise<string[]> {
+function capabilities(decides: boolean): string[] {
   const announced = ['suivi_decisions', 'demi_journees', 'documents_fichiers', ...CAPACITES];
-  if (await decidesForSomeone(q, userId)) announced.push('validations');
+  if (decides) announced.push('validations');
   return announced;
-}
-
-async function roleCodes(q: Q, userId: number): Promise<string[]> {
-  const rows = await q
-    .selectFrom('user_roles')
-    .select('role')
-    .where('user_id', '=', userId)
-    .orderBy('position')
-    .execute();
-  return rows.map((r) => r.role);
 }
