@@ -432,6 +432,7 @@ describe('the documents command', () => {
       'QP-0042_photo.pdf': 'GIF89a pas un PDF',
       'QP-0042_tronque.pdf': Buffer.from(await smallPdf()).subarray(0, 20),
       'bulletin-sans-matricule.pdf': await smallPdf(),
+      'QP-0042_bulletin\u001b[2J.pdf': await smallPdf(),
     });
     // Larger than 20 MB without writing 20 MB: a sparse file.
     const big = path.join(dir, 'QP-0042_enorme.pdf');
@@ -441,7 +442,8 @@ describe('the documents command', () => {
     const res = await command(['import', dir]);
     assert.equal(res.ok, false);
     assert.deepEqual(res.text.split('\n'), [
-      'Aucun document publié : 5 fichier(s) sur 6 ne peuvent pas être placés.',
+      'Aucun document publié : 6 fichier(s) sur 7 ne peuvent pas être placés.',
+      '  QP-0042_bulletin\u001b[2J.pdf : le nom contient un caractère de contrôle (U+001B).',
       '  QP-0042_enorme.pdf : le fichier dépasse 20 Mo.',
       "  QP-0042_photo.pdf : ce n'est pas un fichier PDF.",
       '  QP-0042_tronque.pdf : le PDF est endommagé ou illisible.',

@@ -14,7 +14,7 @@ import {
   removeDocument,
 } from '../documents.js';
 import { operatorPath, readSettings } from '../settings.js';
-import { printable } from '../text.js';
+import { controlIn, printable } from '../text.js';
 import { type FileStore, documentStoreFor } from '../files.js';
 import { CommandError, isMain, openForCommand, runCommand } from './command.js';
 import { type CommandSpec, parseArgs, unknownValue, usageLine } from './options.js';
@@ -120,11 +120,15 @@ async function importFolder(
   for (const name of names) {
     const match = IMPORT_NAME.exec(name);
     const employee = match ? staff.get(match[1] as string) : undefined;
-    const problem = !match
-      ? "le nom n'a pas la forme MATRICULE_….pdf"
-      : !employee
-        ? `aucun salarié n'a le matricule ${match[1]}`
-        : await fileProblem(path.join(folder, name));
+    const control = controlIn(name);
+    // A file's name becomes its title and the name it is served by.
+    const problem = control
+      ? `le nom contient un caractère de contrôle (${control})`
+      : !match
+        ? "le nom n'a pas la forme MATRICULE_….pdf"
+        : !employee
+          ? `aucun salarié n'a le matricule ${match[1]}`
+          : await fileProblem(path.join(folder, name));
     if (problem !== null || !match || !employee) {
       problems.push(`  ${name} : ${problem}.`);
       continue;
