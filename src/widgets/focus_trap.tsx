@@ -13,6 +13,7 @@ export function FocusTrap({ children }: { children: ReactNode; onEscape?: () => 
 export function OptionList({
   children,
 }: {
+  id: string;
   label: string;
   onClose: () => void;
   children: ReactNode;

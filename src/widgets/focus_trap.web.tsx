@@ -147,10 +147,13 @@ export function useOpenKeys(field: RefObject<View | null>, onOpen: () => void): 
  * closes the list alone. The field gets the focus back when the list closes.
  */
 export function OptionList({
+  id,
   label,
   onClose,
   children,
 }: {
+  /** Its element's id, which its field names as what it controls. */
+  id: string;
   label: string;
   onClose: () => void;
   children: ReactNode;
@@ -196,7 +199,7 @@ export function OptionList({
 
   // A role the phone's types do not list; the browser knows it.
   return (
-    <View ref={ref} role={'listbox' as 'list'} aria-label={label}>
+    <View ref={ref} nativeID={id} role={'listbox' as 'list'} aria-label={label}>
       {children}
     </View>
   );

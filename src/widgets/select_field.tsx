@@ -1,4 +1,4 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Menu, useTheme } from 'react-native-paper';
 
@@ -38,6 +38,7 @@ export function SelectField({
   const valueStyle = useFieldValueStyle();
   const shown = options.find((o) => o.value === value)?.label ?? value;
   const field = useRef<View>(null);
+  const listId = useId();
   const show = () => {
     setUsed(true);
     setOpen(true);
@@ -53,6 +54,8 @@ export function SelectField({
       accessibilityLabel={`${label} : ${spokenText(shown)}`}
       accessibilityState={{ expanded: open }}
       aria-expanded={open}
+      // The list it opens, while it shows (a member the phone's types do not list).
+      {...({ 'aria-controls': open ? listId : undefined } as object)}
     >
       {/* The combobox carries the label and value; the field inside is only its look. */}
       <View aria-hidden>
@@ -76,7 +79,7 @@ export function SelectField({
       contentStyle={[styles.menu, width > 0 ? { width } : null]}
       overlayAccessibilityLabel="Fermer la liste"
     >
-      <OptionList label={label} onClose={() => setOpen(false)}>
+      <OptionList id={listId} label={label} onClose={() => setOpen(false)}>
         {options.map((o) => (
           <OptionRow key={o.value} option={o} selected={o.value === value} onChoose={choose} />
         ))}
@@ -99,6 +102,13 @@ const OptionRow = memo(function OptionRow({
   onChoose: (value: string) => void;
 }) {
   const { colors } = useTheme();
+  // The text takes the colour made for the background it is on.
+  const shade = (chosen: boolean, pointed: boolean) =>
+    pointed
+      ? { background: colors.surfaceVariant, foreground: colors.onSurfaceVariant }
+      : chosen
+        ? { background: colors.secondaryContainer, foreground: colors.onSecondaryContainer }
+        : { background: undefined, foreground: colors.onSurface };
   return (
     <Pressable
       role="option"
@@ -108,16 +118,30 @@ const OptionRow = memo(function OptionRow({
       // The web's pressables follow their tab index, not `focusable`.
       tabIndex={selected ? 0 : -1}
       onPress={() => onChoose(option.value)}
-      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+      style={({ pressed, hovered }: Shown) => [
         styles.option,
-        selected && { backgroundColor: colors.secondaryContainer },
-        (pressed || hovered) && { backgroundColor: colors.surfaceVariant },
+        { backgroundColor: shade(selected, pressed || hovered === true).background },
       ]}
     >
-      <EmojiText style={[styles.optionText, { color: colors.onSurface }]}>{option.label}</EmojiText>
+      {({ pressed, hovered }: Shown) => (
+        <EmojiText
+          style={[
+            styles.optionText,
+            { color: shade(selected, pressed || hovered === true).foreground },
+          ]}
+        >
+          {option.label}
+        </EmojiText>
+      )}
     </Pressable>
   );
 });
+
+/** What a pressable passes its style and its children: pressed, and hovered on the web. */
+interface Shown {
+  pressed: boolean;
+  hovered?: boolean;
+}
 
 const styles = StyleSheet.create({
   menu: { ...FORCED_COLORS_EDGE, paddingVertical: 8 },

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Badge, TouchableRipple } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 
 import { pendingValidations } from '../../core/pending_validations';
 import { type RouteName } from '../../core/routes';
@@ -238,11 +238,7 @@ const ModuleTile = memo(function ModuleTile({
         <View style={styles.tileContent}>
           <View>
             <TileIcon emoji={tile.emoji} accent={tile.accent} />
-            {badge !== null ? (
-              <Badge style={styles.badge} aria-hidden={Platform.OS !== 'web'}>
-                {badge}
-              </Badge>
-            ) : null}
+            {badge !== null ? <CountBadge count={badge} /> : null}
           </View>
           <Text style={styles.tileLabel}>
             {tile.label}
@@ -253,6 +249,30 @@ const ModuleTile = memo(function ModuleTile({
     </AppCard>
   );
 });
+
+/**
+ * The count on a tile's corner: a small red circle that grows with the text, up to twice its
+ * size, rather than cutting the count at the largest text sizes. The tile's name carries it
+ * on the phone; the web reads it among the tile's texts.
+ */
+function CountBadge({ count }: { count: string }) {
+  const styles = useStyles();
+  const { fontScale } = useWindowDimensions();
+  const size = BADGE_SIZE * Math.min(Math.max(fontScale, 1), MAX_BADGE_SCALE);
+  return (
+    <Text
+      style={[styles.badge, { minWidth: size, borderRadius: size / 2 }]}
+      numberOfLines={1}
+      maxFontSizeMultiplier={MAX_BADGE_SCALE}
+      aria-hidden={Platform.OS !== 'web'}
+    >
+      {count}
+    </Text>
+  );
+}
+
+const BADGE_SIZE = 20;
+const MAX_BADGE_SCALE = 2;
 
 /** The tile's emoji on its accent at 10 %; decoration, as the label names the tile. */
 function TileIcon({ emoji, accent }: { emoji: string; accent: ColorName }) {
@@ -309,10 +329,17 @@ const useStyles = themedStyles((p) =>
       justifyContent: 'center',
     },
     tileEmoji: { fontSize: 28 },
+    // The toolkit's badge: 20 px high, its text half that, on one line that sets its height.
     badge: {
       position: 'absolute',
       top: -6,
       right: -10,
+      paddingHorizontal: 3,
+      fontSize: BADGE_SIZE / 2,
+      lineHeight: BADGE_SIZE,
+      textAlign: 'center',
+      textAlignVertical: 'center',
+      overflow: 'hidden',
       backgroundColor: p.dangerRed,
       color: p.white,
       fontWeight: '700',
