@@ -13,12 +13,16 @@ const FULL_ICON_SET = new Set([
   '@react-native-vector-icons/material-design-icons',
 ]);
 const ICON_SET = path.join(__dirname, 'src', 'widgets', 'icon_set.ts');
+// The toolkits' three copies of the `color` package give way to the small module that does
+// what they ask of it.
+const TOOLKIT_COLOR = path.join(__dirname, 'src', 'theme', 'toolkit_color.ts');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  FULL_ICON_SET.has(moduleName)
-    ? { type: 'sourceFile', filePath: ICON_SET }
-    : context.resolveRequest(context, moduleName, platform);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SET };
+  if (moduleName === 'color') return { type: 'sourceFile', filePath: TOOLKIT_COLOR };
+  return context.resolveRequest(context, moduleName, platform);
+};
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
   const base = await expoTransformOptions(entryPoints, options, ...rest);
