@@ -53,7 +53,10 @@ export function expoExport({ project = REPO_DIR, platform, outDir, quiet = true,
         return;
       }
       try {
-        if (platform === 'web') precompress(outDir);
+        if (platform === 'web') {
+          preloadChunks(outDir);
+          precompress(outDir);
+        }
         const bytes = platform === 'web' ? webJsGzipBytes(outDir) : hermesBytes(outDir, platform);
         resolve({ outDir, bytes });
       } catch (error) {
@@ -61,6 +64,28 @@ export function expoExport({ project = REPO_DIR, platform, outDir, quiet = true,
       }
     });
   });
+}
+
+/**
+ * The web entry is a small script that starts the session's requests, then loads the app's own
+ * chunk: index.html asks for every chunk at once, beside the entry, so that the app's script
+ * is not fetched only once the entry has arrived and run.
+ */
+function preloadChunks(outDir) {
+  const index = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  const entries = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
+  if (entries.length === 0) return;
+  const dir = path.posix.dirname(entries[0]);
+  const chunks = fs
+    .readdirSync(path.join(outDir, dir))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `${dir}/${f}`)
+    .filter((src) => !entries.includes(src));
+  const links = [...entries, ...chunks].map(
+    (src) => `<link rel="preload" href="${src}" as="script" />`,
+  );
+  fs.writeFileSync(index, html.replace('</head>', `${links.join('')}</head>`));
 }
 
 /** Bytes of the one Hermes bundle of a phone export. */

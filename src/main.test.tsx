@@ -7,7 +7,8 @@ import { deferred } from './testing/deferred';
 import { useFakeBackend, type Reply } from './testing/fake_backend';
 import { secureValues, storeFailure } from './testing/fake_stores';
 import { networkSettled } from './testing/network_settled';
-import { QuorvelProApp, Startup, chooseInitialRoute, readSessionAtStart } from './main';
+import { QuorvelProApp, Startup } from './main';
+import { chooseInitialRoute, readSessionAtStart } from './session_start';
 
 // Records when the profile page's module is first evaluated.
 const mockEvaluated: string[] = [];

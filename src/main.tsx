@@ -24,10 +24,10 @@ import {
   type InitialRoute,
   type RootStackParamList,
 } from './core/routes';
-import { startHomeLoad } from './screens/home/home_load';
 import { ApiService } from './services/api_service';
 import { replayWhenBack } from './services/clocking_queue';
 import { onSessionExpired } from './services/session_expiry';
+import { chooseInitialRoute } from './session_start';
 import { Palette } from './theme/palette';
 import { themedStyles } from './theme/palette_context';
 import { rememberAskedAddress } from './widgets/app_navigation';
@@ -46,15 +46,6 @@ const URL_SCHEME = 'quorvelpro://';
 
 function rootRouteOf(state: NavigationState | undefined): string | undefined {
   return state?.routes[0]?.name;
-}
-
-/** The first page: the login page without a stored token, the home page with any token. */
-function routeFor(token: string | null): InitialRoute {
-  return token === null ? '/login' : '/home';
-}
-
-export function chooseInitialRoute(): Promise<InitialRoute> {
-  return ApiService.getToken().then(routeFor);
 }
 
 /** Follows one of the system's settings while the app runs (off until it is read). */
@@ -195,27 +186,9 @@ function StartupErrorPage({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/**
- * The start-up read of the session. With one, the home page's data is on its way at once,
- * while the app mounts, rather than after the page's first paint.
- */
-export function readSessionAtStart(): Promise<InitialRoute> {
-  const token = ApiService.getToken();
-  token.then(
-    (t) => {
-      if (t === null) return;
-      void ApiService.restoreCapabilities();
-      startHomeLoad(t);
-    },
-    () => undefined,
-  );
-  return token.then(routeFor);
-}
-
-/** Entry point: starts reading the session at once and registers the root component. */
-export function main() {
+/** Registers the root component, given the session read that start-up began. */
+export function main(firstRead: Promise<InitialRoute>) {
   installFocusRing();
-  const firstRead = readSessionAtStart();
   registerRootComponent(() => <Startup firstRead={firstRead} />);
 }
 

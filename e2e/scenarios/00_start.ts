@@ -4,6 +4,11 @@ export const name = 'the server opens the app on its login page';
 
 export async function run(h: Harness): Promise<void> {
   const page = await h.newPage();
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.endsWith('.js')) scripts.push(pathname);
+  });
   const response = await page.goto(h.baseUrl);
   if (response?.status() !== 200) throw new Error(`GET / answered ${response?.status()}`);
 
@@ -17,6 +22,11 @@ export async function run(h: Harness): Promise<void> {
   await page.getByText('Quorvel Pro', { exact: true }).first().waitFor();
   await page.getByRole('button', { name: 'Se connecter' }).waitFor();
   await h.screenshot(page, 'login');
+
+  // The page itself asks for every script start-up runs, all at once: the app's own chunk
+  // does not wait on a slow line for the first script to arrive and ask for it.
+  const late = scripts.filter((s) => !html.includes(`<link rel="preload" href="${s}" as="script"`));
+  if (late.length > 0) throw new Error(`scripts not asked for by the page: ${late.join(', ')}`);
 
   // A client-side route reloaded in the browser still gets the app, not a 404.
   const deep = await page.goto(`${h.baseUrl}/conges`);
