@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 
 import { PHONE_CONTEXT, signIn, type Account } from '../scripts/app_under_test.js';
 import { bytesText, expoExport, FLOOR_APP_DIR, REPO_DIR } from '../scripts/expo_export.mjs';
@@ -450,6 +450,9 @@ async function measureLongList(browser: Browser, s: Served) {
   const account = s.accounts[2];
   setNotes(s.dataDir, account.email, 10_000);
   const page = await newPage(browser);
+  // The reference backend answers the newest thousand notes; the list must stay smooth with as
+  // many as another backend may send, so the answer is widened in the browser.
+  await page.route('**/api/v1/quorvel-pro/notes-frais', (route) => widened(route, 10_000));
   await signIn(page, s.server.url, account);
   await page.getByText('Mes outils').waitFor();
   const cdp = await page.context().newCDPSession(page);
@@ -481,6 +484,27 @@ async function measureLongList(browser: Browser, s: Served) {
   }
   await page.context().close();
   return figures;
+}
+
+/** The backend's list of notes, repeated up to `count` notes, each with an id and text of its own. */
+async function widened(route: Route, count: number) {
+  if (route.request().method() !== 'GET') return route.continue();
+  const answer = await route.fetch();
+  const body = (await answer.json()) as { data: Record<string, unknown>[] };
+  const data = Array.from({ length: count }, (_, i) => ({
+    ...body.data[i % body.data.length],
+    id: i + 1,
+    description: `Note n° ${i + 1}`,
+  }));
+  // The body goes out as plain text: its length and encoding are no longer the backend's.
+  const headers = { ...answer.headers() };
+  delete headers['content-encoding'];
+  delete headers['content-length'];
+  await route.fulfill({
+    status: answer.status(),
+    headers,
+    body: JSON.stringify({ ...body, data }),
+  });
 }
 
 async function measureServer(apps: AppSide[]) {
