@@ -1,9 +1,11 @@
 // The backend under a morning peak: each read at a fixed arrival rate (requests are sent on
 // schedule whatever the answers' pace, and each latency counts from its scheduled time, so a
-// queue shows), on a database after a year of use; and the clocking rate over a fixed time.
+// queue shows), on a database after a year of use; the clocking rate over a fixed time; and,
+// at saturation, the latency of requests on new connections beside that of reused ones.
 // The server runs in its own process, on SQLite or on PostgreSQL (the same year copied over, a
 // durable cluster of its own); on PostgreSQL the clocking rate is also taken against two
-// instances on the one database. Run alone (`node --import tsx bench/backend.ts [rounds]`) or
+// instances on the one database. Run alone (`node --import tsx bench/backend.ts [rounds]
+// [saturation]`, BENCH_BEFORE=<another checkout> for that tree's server beside this one) or
 // from the main benchmark.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +13,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
@@ -42,6 +45,15 @@ export const READS: Record<string, string> = {
 };
 
 const SHAPE = { employees: 1000, clockers: 4000 };
+
+/**
+ * Saturation: this many clients each send their next request as soon as the last is answered,
+ * for this long. One request in ten is a note (with a receipt or without), and one in ten
+ * comes on a new connection (a phone coming back); the rest are the pages' reads on the
+ * client's kept connection.
+ */
+export const SATURATION_CLIENTS = 500;
+const SATURATION_SECONDS = 5;
 
 export interface Server {
   url: string;
@@ -79,13 +91,80 @@ export function stop(server: Server): Promise<void> {
   });
 }
 
+/** A receipt as the app sends one: an 800 × 600 PNG of about 300 KB. */
+function receiptPng(): Buffer {
+  const width = 800;
+  const height = 600;
+  const row = 1 + width * 3;
+  const raw = Buffer.alloc(row * height, 0xff);
+  // Every fifth line noise, the others white: a photo's weight, read and decoded in full.
+  for (let y = 0; y < height; y += 5) {
+    for (let i = 1; i < row; i++) raw[y * row + i] = Math.floor(Math.random() * 256);
+  }
+  for (let y = 0; y < height; y++) raw[y * row] = 0;
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const BOUNDARY = 'banc-note-frais';
+
+/** The app's expense-note form, with its receipt when given. */
+function noteForm(day: string, receipt: Buffer | null): Buffer {
+  const field = (name: string, value: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const text =
+    field('type', 'repas') +
+    field('montant', '12,50') +
+    field('description', 'Déjeuner client') +
+    field('date_depense', day);
+  const parts: Buffer[] = [Buffer.from(text)];
+  if (receipt) {
+    parts.push(
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="photo"; filename="recu.png"\r\n` +
+          'Content-Type: image/png\r\n\r\n',
+      ),
+      receipt,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(parts);
+}
+
 /** One request, its body read to the end; resolves with the status. */
 function request(
   agent: http.Agent,
   url: string,
-  options: { method?: string; token: string; body?: string },
+  options: { method?: string; token: string; body?: string | Buffer; type?: string },
 ): Promise<number> {
+  return sent(agent, url, options).then((answer) => answer.status);
+}
+
+/** The same, saying also whether the request went on a connection already open. */
+function sent(
+  agent: http.Agent,
+  url: string,
+  options: { method?: string; token: string; body?: string | Buffer; type?: string },
+): Promise<{ status: number; reused: boolean }> {
   return new Promise((resolve, reject) => {
+    const type = options.type ?? (options.body ? 'application/json' : undefined);
     const req = http.request(
       url,
       {
@@ -95,12 +174,12 @@ function request(
           authorization: `Bearer ${options.token}`,
           accept: 'application/json',
           'accept-encoding': 'br, gzip',
-          ...(options.body ? { 'content-type': 'application/json' } : {}),
+          ...(type ? { 'content-type': type } : {}),
         },
       },
       (res) => {
         res.on('data', () => {});
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, reused: req.reusedSocket }));
         res.on('error', reject);
       },
     );
@@ -144,6 +223,14 @@ async function openLoop(url: string, tokens: string[], rate: number, seconds: nu
     );
   }
   return latencies;
+}
+
+/** "200 × 9120, 503 × 310": the answers by status, 0 for the requests left without one. */
+function statusText(statuses: Map<number, number>): string {
+  return [...statuses]
+    .sort(([a], [b]) => a - b)
+    .map(([status, n]) => `${status || 'sans réponse'} × ${n}`)
+    .join(', ');
 }
 
 function percentile(values: number[], p: number): number {
@@ -193,6 +280,80 @@ async function clockingRate(
   return accepted / seconds;
 }
 
+/** The machine's count of connections its listen queues had no room for (Linux; else 0). */
+function listenOverflows(): number {
+  try {
+    const [names, values] = fs
+      .readFileSync('/proc/net/netstat', 'latin1')
+      .split('\n')
+      .filter((line) => line.startsWith('TcpExt:'))
+      .map((line) => line.split(/\s+/));
+    return Number(values?.[names?.indexOf('ListenOverflows') ?? -1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Latencies at saturation, in ms, by the kind of connection the request went on. */
+interface SaturationRound {
+  fresh: number[];
+  reused: number[];
+  /** Listen-queue overflows on the machine meanwhile (other programs' included). */
+  overflows: number;
+  /** Answers by status; 0 counts the requests that failed without one. */
+  statuses: Map<number, number>;
+}
+
+/**
+ * SATURATION_CLIENTS clients for SATURATION_SECONDS, each on its own connection, each as its
+ * own account. The mix is the same for every side: a request's kind and whether it comes on
+ * a new connection follow from the client's and the request's numbers.
+ */
+async function saturation(base: string, tokens: string[], day: string): Promise<SaturationRound> {
+  const receipt = noteForm(day, receiptPng());
+  const note = noteForm(day, null);
+  const reads = Object.values(READS);
+  const notes = `${base}/api/v1/quorvel-pro/notes-frais`;
+  const type = `multipart/form-data; boundary=${BOUNDARY}`;
+  const round: SaturationRound = { fresh: [], reused: [], overflows: 0, statuses: new Map() };
+  const overflowsBefore = listenOverflows();
+  const count = (status: number) =>
+    round.statuses.set(status, (round.statuses.get(status) ?? 0) + 1);
+  const deadline = performance.now() + SATURATION_SECONDS * 1000;
+  const keepAlive = () => new http.Agent({ keepAlive: true, maxSockets: 1 });
+  await Promise.all(
+    Array.from({ length: SATURATION_CLIENTS }, async (_, c) => {
+      const token = tokens[c % tokens.length] as string;
+      let agent = keepAlive();
+      for (let k = 0; performance.now() < deadline; k++) {
+        // A phone coming back: its old connection is gone.
+        if (k > 0 && (c * 7 + k) % 10 === 0) {
+          agent.destroy();
+          agent = keepAlive();
+        }
+        const kind = (c + k) % 20;
+        const options =
+          kind === 0
+            ? { url: notes, method: 'POST', body: receipt, type }
+            : kind === 10
+              ? { url: notes, method: 'POST', body: note, type }
+              : { url: base + reads[(c + k) % reads.length], method: 'GET' };
+        const start = performance.now();
+        try {
+          const answer = await sent(agent, options.url, { ...options, token });
+          (answer.reused ? round.reused : round.fresh).push(performance.now() - start);
+          count(answer.status);
+        } catch {
+          count(0);
+        }
+      }
+      agent.destroy();
+    }),
+  );
+  round.overflows = listenOverflows() - overflowsBefore;
+  return round;
+}
+
 export interface BackendFigures {
   /** Table counts of the database measured. */
   counts: Record<string, number>;
@@ -202,6 +363,13 @@ export interface BackendFigures {
   clockings: number[];
   /** PostgreSQL: the same clients spread over two instances on the one database. */
   twoInstances: number[];
+  /** At saturation, p50 and p99 in ms by connection, one per round; the answers of all rounds. */
+  saturation: {
+    fresh: { p50: number[]; p99: number[] };
+    reused: { p50: number[]; p99: number[] };
+    statuses: Map<number, number>;
+    overflows: number[];
+  };
 }
 
 /** A backend to measure: the repository whose server/ runs, under a name. */
@@ -292,7 +460,18 @@ async function prepare(
       if (second) await stop(second);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
-    figures: { counts, p99, clockings: [], twoInstances: [] },
+    figures: {
+      counts,
+      p99,
+      clockings: [],
+      twoInstances: [],
+      saturation: {
+        fresh: { p50: [], p99: [] },
+        reused: { p50: [], p99: [] },
+        statuses: new Map(),
+        overflows: [],
+      },
+    },
   };
 }
 
@@ -304,6 +483,8 @@ export async function measureBackends(
   sides: BackendSide[],
   rounds: number,
   log: (line: string) => void,
+  /** Only the saturation, not the reads and clockings (`bench/backend.ts N saturation`). */
+  saturationOnly = false,
 ): Promise<Map<string, BackendFigures>> {
   // The company's day, as the server dates clockings.
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
@@ -320,7 +501,7 @@ export async function measureBackends(
     }
     const zone = { latitude: SEED_ZONES[0].latitude, longitude: SEED_ZONES[0].longitude };
     for (let r = 0; r < rounds; r++) {
-      const order = r % 2 === 0 ? names : [...names].reverse();
+      const order = saturationOnly ? [] : r % 2 === 0 ? names : [...names].reverse();
       for (const [i, name] of order.entries()) {
         const turn = (r + i) % 2 === 0 ? prepared : [...prepared].reverse();
         for (const p of turn) {
@@ -329,7 +510,7 @@ export async function measureBackends(
           p.figures.p99[name].push(percentile(latencies, 99));
         }
       }
-      for (const p of r % 2 === 0 ? prepared : [...prepared].reverse()) {
+      for (const p of saturationOnly ? [] : r % 2 === 0 ? prepared : [...prepared].reverse()) {
         const badge = (server: Server) => `${server.url}/api/v1/pointage/badger`;
         await p.clearToday();
         p.figures.clockings.push(await clockingRate([badge(p.server)], p.clockers, zone));
@@ -337,6 +518,18 @@ export async function measureBackends(
           await p.clearToday();
           const both = [badge(p.server), badge(p.second)];
           p.figures.twoInstances.push(await clockingRate(both, p.clockers, zone));
+        }
+      }
+      for (const p of r % 2 === 0 ? [...prepared].reverse() : prepared) {
+        const round = await saturation(p.server.url, p.readers, today);
+        const figures = p.figures.saturation;
+        for (const kind of ['fresh', 'reused'] as const) {
+          figures[kind].p50.push(percentile(round[kind], 50));
+          figures[kind].p99.push(percentile(round[kind], 99));
+        }
+        figures.overflows.push(round.overflows);
+        for (const [status, n] of round.statuses) {
+          figures.statuses.set(status, (figures.statuses.get(status) ?? 0) + n);
         }
       }
       log(`  serveur, tour ${r + 1}/${rounds}`);
@@ -350,19 +543,43 @@ export async function measureBackends(
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const rounds = Number(process.argv[2] ?? 3);
-  const sides: BackendSide[] = [
-    { name: 'ici', repoDir: REPO_DIR },
-    { name: 'ici PostgreSQL', repoDir: REPO_DIR, engine: 'postgres' },
-  ];
-  const all = await measureBackends(sides, rounds, (line) => console.log(line));
+  // With BENCH_BEFORE=<another checkout>, that tree's server beside this one, both on SQLite.
+  const before = process.env.BENCH_BEFORE;
+  const sides: BackendSide[] = before
+    ? [
+        { name: 'ici', repoDir: REPO_DIR },
+        { name: 'avant', repoDir: path.resolve(before) },
+      ]
+    : [
+        { name: 'ici', repoDir: REPO_DIR },
+        { name: 'ici PostgreSQL', repoDir: REPO_DIR, engine: 'postgres' },
+      ];
+  const all = await measureBackends(
+    sides,
+    rounds,
+    (line) => console.log(line),
+    process.argv[3] === 'saturation',
+  );
   for (const [side, f] of all) {
     console.log(side, f.counts);
     for (const [name, values] of Object.entries(f.p99)) {
+      if (values.length === 0) continue;
       console.log(`  ${name} : p99 ${spread(values, 1)} ms (médiane ${median(values).toFixed(1)})`);
     }
-    console.log(`  pointages : ${spread(f.clockings, 0)} par seconde`);
+    if (f.clockings.length > 0) {
+      console.log(`  pointages : ${spread(f.clockings, 0)} par seconde`);
+    }
     if (f.twoInstances.length > 0) {
       console.log(`  pointages, deux instances : ${spread(f.twoInstances, 0)} par seconde`);
     }
+    const { fresh, reused, statuses } = f.saturation;
+    console.log(
+      `  ${SATURATION_CLIENTS} clients : p99 nouvelles connexions ${spread(fresh.p99, 0)} ms, ` +
+        `réutilisées ${spread(reused.p99, 0)} ms ; p50 ${spread(fresh.p50, 0)} / ${spread(reused.p50, 0)} ms`,
+    );
+    console.log(`  ${SATURATION_CLIENTS} clients, réponses : ${statusText(statuses)}`);
+    console.log(
+      `  ${SATURATION_CLIENTS} clients, files d’écoute débordées : ${spread(f.saturation.overflows, 0)}`,
+    );
   }
 }

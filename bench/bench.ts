@@ -20,6 +20,7 @@ import { parseJson } from '../src/core/json.js';
 import {
   measureBackends,
   READS,
+  SATURATION_CLIENTS,
   startServer,
   stop,
   type BackendSide,
@@ -73,6 +74,8 @@ const GOALS = {
   // PostgreSQL's cost per read within twice SQLite's (its rate at least half).
   postgresVsSqliteP99: { max: 2, text: '≤ 2 × SQLite' },
   twoInstances: { min: 1.7, text: '≥ 1,7 × une instance' },
+  // At saturation a request on a new connection waits its turn, no longer than the others.
+  freshVsReusedP99: { max: 2, text: '≤ 2 × les connexions réutilisées' },
 };
 
 const report = new Report();
@@ -521,6 +524,20 @@ async function measureServer(apps: AppSide[]) {
       report.rounds(section, `${read}, p99`, f.p99[read], 'ms', GOALS.readP99, 1);
     }
     report.rounds(section, 'pointages acceptés par seconde (50 clients, 3 s)', f.clockings, '/s');
+    const { fresh, reused } = f.saturation;
+    const saturated = `${SATURATION_CLIENTS} clients sans attente`;
+    report.rounds(section, `${saturated}, p99 nouvelles connexions`, fresh.p99, 'ms');
+    report.rounds(section, `${saturated}, p99 connexions réutilisées`, reused.p99, 'ms');
+    report.rounds(
+      section,
+      `${saturated}, p99 nouvelles / réutilisées`,
+      fresh.p99.map((v, i) => v / (reused.p99[i] as number)),
+      '×',
+      GOALS.freshVsReusedP99,
+      2,
+    );
+    report.rounds(section, `${saturated}, p50 nouvelles connexions`, fresh.p50, 'ms');
+    report.rounds(section, `${saturated}, p50 connexions réutilisées`, reused.p50, 'ms');
   }
   const sqlite = all.get(apps[0].name);
   const pg = all.get(postgres);

@@ -14,6 +14,7 @@ import { compression } from './plugins/compression.js';
 import { errorHandling } from './plugins/error_handling.js';
 import { securityHeaders } from './plugins/security_headers.js';
 import { serverDate } from './plugins/server_date.js';
+import { turnTaking } from './plugins/turn_taking.js';
 import { uploadGate } from './plugins/upload_gate.js';
 import { DEFAULT_WRITE_RATE, type WriteRate, writeRate } from './plugins/write_rate.js';
 import { webApp } from './plugins/web_app.js';
@@ -163,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
 
   // The hooks on every request take a callback rather than being async: no promise and no
   // extra microtask per hook on the hot path.
+  await app.register(turnTaking);
   await app.register(bodyLimits);
   if (options.accessLog) await app.register(accessLog, { write: options.accessLog, now });
   await app.register(securityHeaders);
@@ -211,11 +213,15 @@ export interface RunningServer extends QuorvelServer {
 
 export const SHUTDOWN_GRACE_MS = 8_000;
 
+// Connections not yet taken wait here (Node's default holds 511; the system caps it, usually at
+// 4096): beyond it a new connection's first packets are dropped and it retries 1, 3, 7 s later.
+const LISTEN_BACKLOG = 4096;
+
 export async function startServer(options: ListenOptions): Promise<RunningServer> {
   const server = await buildServer(options);
   const host = options.host ?? '127.0.0.1';
   try {
-    await server.app.listen({ host, port: options.port ?? 8080 });
+    await server.app.listen({ host, port: options.port ?? 8080, backlog: LISTEN_BACKLOG });
   } catch (error) {
     await server.app.close();
     throw error;

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { beginAttempt, sha256, sweepTokens } from '../src/auth.js';
@@ -438,5 +439,65 @@ describe('lists past their bound', () => {
       assert.equal(data[0]?.[key], day(OVER - 1));
       assert.equal(data.at(-1)?.[key], day(1));
     });
+  }
+});
+
+test('a new connection is served in its turn while open ones keep the loop busy', async () => {
+  const dataDir = tempDir();
+  const server = await startServer({
+    ...(await dataOptions(dataDir)),
+    demoPassword: PASSWORD,
+    port: 0,
+  });
+  try {
+    const token = await loginOver(server);
+    const url = `${server.url}/api/v1/quorvel-pro/me`;
+    const get = (agent: http.Agent) =>
+      new Promise<number>((resolve, reject) => {
+        const start = performance.now();
+        const req = http.get(
+          url,
+          { agent, headers: { authorization: `Bearer ${token}` } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(performance.now() - start));
+          },
+        );
+        req.on('error', reject);
+      });
+    // Clients on open connections, each sending its next request as soon as it is answered.
+    const open: number[] = [];
+    let running = true;
+    const busy = Array.from({ length: 300 }, async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      await get(agent);
+      while (running) open.push(await get(agent));
+      agent.destroy();
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    open.length = 0;
+    // Meanwhile, requests each on a new connection, a few at a time.
+    const fresh: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      const times = await Promise.all(
+        Array.from({ length: 10 }, async () => {
+          const agent = new http.Agent({ keepAlive: false });
+          return get(agent).finally(() => agent.destroy());
+        }),
+      );
+      fresh.push(...times);
+    }
+    running = false;
+    await Promise.all(busy);
+    const median = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[values.length >> 1] as number;
+    // Without turns, a new connection waits in the listen queue a turn of the loop each.
+    assert.ok(
+      median(fresh) < 3 * median(open) + 20,
+      `new connections ${median(fresh).toFixed(0)} ms, open ones ${median(open).toFixed(0)} ms`,
+    );
+  } finally {
+    await server.close();
+    await removeData(dataDir);
   }
 });
