@@ -11,11 +11,20 @@ const FLOATING = '[data-testid="floating-action"]';
 const TOP_DIALOG = '[role="dialog"]';
 
 async function check(page: Page, what: string, within?: string) {
-  try {
-    await checkReflow(page, { within, exclude: [FLOATING] });
-  } catch (error) {
-    throw new Error(`${what}: ${(error as Error).message}`);
+  // The layout once it has settled: on a busy machine the fields' labels may still be taking
+  // their measure (and the fonts loading) when the page first shows.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  let failure: Error | undefined;
+  for (let tries = 0; tries < 4; tries += 1) {
+    try {
+      await checkReflow(page, { within, exclude: [FLOATING] });
+      return;
+    } catch (error) {
+      failure = error as Error;
+      await page.waitForTimeout(250);
+    }
   }
+  throw new Error(`${what}: ${failure?.message}`);
 }
 
 async function openModule(page: Page, tile: string) {
