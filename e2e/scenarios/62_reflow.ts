@@ -101,12 +101,26 @@ export async function run(h: Harness): Promise<void> {
     await page.getByRole('button', { name: 'Nouvelle note' }).click();
     await page.getByRole('dialog', { name: 'Nouvelle note de frais' }).waitFor();
     await check(page, `${width} px, expense sheet`, TOP_DIALOG);
+    await page.getByRole('combobox', { name: /^Type :/ }).click();
+    await page.getByRole('option', { name: 'Transport' }).waitFor();
+    await check(page, `${width} px, expense type menu`, '[role="listbox"]');
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
     await closeDialog(page);
     await back(page);
 
     for (const tile of ['Mes documents', 'Mon profil', 'Planning', 'Validations']) {
       await openModule(page, tile);
       await check(page, `${width} px, ${tile}`);
+      if (tile === 'Validations') {
+        await page
+          .getByRole('button', { name: /^Refuser / })
+          .first()
+          .click();
+        await page.getByLabel('Motif du refus').waitFor();
+        await check(page, `${width} px, refusal dialog`, TOP_DIALOG);
+        await closeDialog(page);
+      }
       await back(page);
     }
     await context.close();
