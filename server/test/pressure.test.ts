@@ -440,6 +440,16 @@ describe('lists past their bound', () => {
       assert.equal(data.at(-1)?.[key], day(1));
     });
   }
+
+  test(`the inbox answers the oldest ${LIST_MAX} requests waiting`, async () => {
+    // The demo administrator decides for the account, which has no manager; its notes wait.
+    const admin = await login(server);
+    const { body } = await call(server, admin, 'GET', '/api/v1/quorvel-pro/validations');
+    const data = body.data as { depose_le: string }[];
+    assert.equal(data.length, LIST_MAX);
+    assert.equal(data[0]?.depose_le, stamp(0));
+    assert.equal(data.at(-1)?.depose_le, stamp(LIST_MAX - 1));
+  });
 });
 
 test('a new connection is served in its turn while open ones keep the loop busy', async () => {

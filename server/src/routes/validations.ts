@@ -3,6 +3,7 @@
 import { Readable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import type { WithContext } from '../context.js';
 import type { Q } from '../db.js';
@@ -24,7 +25,7 @@ import {
   pathId,
   versionOf,
 } from '../http.js';
-import { leaveBalances } from '../records.js';
+import { LIST_MAX, leaveBalances } from '../records.js';
 import { daysOf } from '../rules/leave_span.js';
 import { charCount, quantity } from '../text.js';
 import { formatCents } from './notes_frais.js';
@@ -102,6 +103,13 @@ export async function validationsRoutes(app: FastifyInstance, { ctx }: WithConte
       ])
       .where('c.statut', 'in', [WAITING.conge, WAITING.annulation_conge])
       .where('c.user_id', 'in', users)
+      .orderBy(
+        sql`CASE WHEN c.statut = ${WAITING.annulation_conge}
+          THEN COALESCE(c.annulation_demandee_le, c.created_at) ELSE c.created_at END`,
+      )
+      .orderBy(sql`CASE WHEN c.statut = ${WAITING.annulation_conge} THEN 0 ELSE 1 END`)
+      .orderBy('c.id')
+      .limit(LIST_MAX)
       .execute();
     const notes = await q
       .selectFrom('notes_frais as n')
@@ -122,6 +130,9 @@ export async function validationsRoutes(app: FastifyInstance, { ctx }: WithConte
       ])
       .where('n.statut', '=', WAITING.note_frais)
       .where('n.user_id', 'in', users)
+      .orderBy('n.created_at')
+      .orderBy('n.id')
+      .limit(LIST_MAX)
       .execute();
     const employe = (r: {
       prenom: string | null;
@@ -166,7 +177,8 @@ export async function validationsRoutes(app: FastifyInstance, { ctx }: WithConte
         created_at: n.created_at,
       })),
     ];
-    // Oldest first; the same moment in a stable order.
+    // Oldest first; the same moment in a stable order. Each query gave its oldest LIST_MAX in
+    // this order, so the first LIST_MAX of both are among them.
     items.sort((a, b) =>
       a.depose_le !== b.depose_le
         ? a.depose_le < b.depose_le
@@ -178,7 +190,7 @@ export async function validationsRoutes(app: FastifyInstance, { ctx }: WithConte
             : 1
           : a.id - b.id,
     );
-    return items;
+    return items.slice(0, LIST_MAX);
   };
 
   app.get('/validations', async (request) => ({
