@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 
 import { openDatabase } from '../src/db.js';
 import { MIGRATIONS } from '../src/db/migrations.js';
+import { createPool } from '../src/db/postgres.js';
 import { DATABASE_FILE } from '../src/db/sqlite.js';
 import { onlyOn } from './engine.js';
 import { dataOptions, removeData, tempDir } from './helpers.js';
@@ -89,3 +90,29 @@ test('migrations run once, and a database a newer server migrated is refused', a
     await removeData(dataDir);
   }
 });
+
+test(
+  'a parameterised query through the pool answers, prepared (callback and promise forms)',
+  // A lost callback never answers: the test fails instead of waiting for ever.
+  { skip: onlyOn('postgres'), timeout: 10_000 },
+  async () => {
+    const dataDir = tempDir();
+    const { database } = await dataOptions(dataDir);
+    if (database.engine !== 'postgres') throw new Error('PostgreSQL attendu');
+    const pool = createPool(database.url);
+    try {
+      const viaPool = await pool.query<{ n: number }>('SELECT $1::int + 1 AS n', [41]);
+      assert.deepEqual(viaPool.rows, [{ n: 42 }]);
+      const client = await pool.connect();
+      try {
+        const viaClient = await client.query<{ n: number }>('SELECT $1::int + 1 AS n', [1]);
+        assert.deepEqual(viaClient.rows, [{ n: 2 }]);
+      } finally {
+        client.release();
+      }
+    } finally {
+      await pool.end();
+      await removeData(dataDir);
+    }
+  },
+);

@@ -119,10 +119,11 @@ function preparedName(text: string): string | undefined {
  */
 class PreparingClient extends pg.Client {
   override query(...args: unknown[]): never {
-    const [text, values] = args;
+    const [text, values, ...rest] = args;
     if (typeof text === 'string' && Array.isArray(values) && values.length > 0) {
       const name = preparedName(text);
-      if (name) args = [{ name, text, values }];
+      // The rest is the callback, when there is one (the pool's own query passes one).
+      if (name) args = [{ name, text, values }, ...rest];
     }
     return (super.query as (...a: unknown[]) => never)(...args);
   }
