@@ -55,7 +55,9 @@ export function RefreshableList<T>({
       // which would overrun the frame on the web.
       maxToRenderPerBatch={4}
       updateCellsBatchingPeriod={16}
-      windowSize={9}
+      // Two screens' worth above and below: each mounted card is measured and kept in step
+      // on every scroll, and a wider window dropped more frames than it saved.
+      windowSize={5}
     />
   );
 }
