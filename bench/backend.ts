@@ -17,8 +17,7 @@ import zlib from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
-import { copyToPostgres } from '../server/src/cli/copy_to_postgres.js';
-import { openDatabase } from '../server/src/db.js';
+import { createPool } from '../server/src/db/postgres.js';
 import { SEED_ZONES } from '../server/src/seed.js';
 import { type PgCluster, admin, startCluster } from '../server/test/pg_cluster.js';
 import { fillOneYear, tableCounts } from './one_year.js';
@@ -199,12 +198,17 @@ async function openLoop(url: string, tokens: string[], rate: number, seconds: nu
   const count = rate * seconds;
   const latencies: number[] = [];
   const failures: number[] = [];
+  // How late each request left against its schedule: the load side's own delay.
+  const late: number[] = [];
   const pending: Promise<void>[] = [];
-  const start = performance.now() + 20;
+  const cpuBefore = process.cpuUsage();
+  const began = performance.now();
+  const start = began + 20;
   for (let i = 0; i < count; i++) {
     const due = start + (i * 1000) / rate;
     const wait = due - performance.now();
     if (wait > 1) await sleep(wait);
+    late.push(Math.max(0, performance.now() - due));
     pending.push(
       request(agent, url, { token: tokens[i % tokens.length] }).then(
         (status) => {
@@ -216,13 +220,15 @@ async function openLoop(url: string, tokens: string[], rate: number, seconds: nu
     );
   }
   await Promise.all(pending);
+  const cpu = process.cpuUsage(cpuBefore);
+  const cpuShare = (cpu.user + cpu.system) / 1000 / (performance.now() - began);
   agent.destroy();
   if (failures.length > 0) {
     throw new Error(
       `${url} : ${failures.length} réponses en échec (${failures.slice(0, 3).join(', ')}…)`,
     );
   }
-  return latencies;
+  return { latencies, cpuShare, sendLateP99: percentile(late, 99) };
 }
 
 /** "200 × 9120, 503 × 310": the answers by status, 0 for the requests left without one. */
@@ -363,6 +369,11 @@ export interface BackendFigures {
   clockings: number[];
   /** PostgreSQL: the same clients spread over two instances on the one database. */
   twoInstances: number[];
+  /**
+   * The load side (this process; each server runs in its own) at 500 requests a second, the
+   * most of a round's reads: its CPU (1 = a core) and the p99 in ms of its send delay.
+   */
+  load: { cpu: number[]; sendLate: number[] };
   /** At saturation, p50 and p99 in ms by connection, one per round; the answers of all rounds. */
   saturation: {
     fresh: { p50: number[]; p99: number[] };
@@ -376,7 +387,7 @@ export interface BackendFigures {
 export interface BackendSide {
   name: string;
   repoDir: string;
-  /** SQLite in the data folder unless PostgreSQL (this checkout's server only). */
+  /** SQLite in the data folder unless PostgreSQL. */
   engine?: 'sqlite' | 'postgres';
 }
 
@@ -391,6 +402,27 @@ interface Prepared {
   clearToday: () => Promise<void>;
   close: () => Promise<void>;
   figures: BackendFigures;
+}
+
+/** Copies the SQLite data folder into PostgreSQL with the copy command of `repoDir`. */
+function copyWith(repoDir: string, dataDir: string, url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/cli/copy_to_postgres.ts', '--from', dataDir],
+      {
+        cwd: repoDir,
+        env: { ...process.env, DATABASE_URL: url },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`copie vers PostgreSQL en échec : ${errors}`)),
+    );
+  });
 }
 
 async function prepare(
@@ -423,18 +455,12 @@ async function prepare(
     await admin(pg.url(''), `CREATE DATABASE ${name}`);
     env.DATABASE_URL = pg.url(name);
     log(`  ${side.name} : copie dans PostgreSQL…`);
-    await copyToPostgres(dataDir, env.DATABASE_URL);
-    const db = await openDatabase({ engine: 'postgres', url: env.DATABASE_URL });
-    clearToday = async () => {
-      await db.q
-        .deleteFrom('pointages')
-        .where('jour', '=', today)
-        .where('user_id', 'in', (eb) =>
-          eb.selectFrom('users').select('id').where('email', 'like', 'badge%'),
-        )
-        .execute();
-    };
-    closeDb = () => db.close();
+    // By the side's own command, so the database has that side's schema, which this
+    // checkout's code would migrate ahead of it.
+    await copyWith(side.repoDir, dataDir, env.DATABASE_URL);
+    const pool = createPool(env.DATABASE_URL);
+    clearToday = async () => void (await pool.query(clearSql.replace('?', '$1'), [today]));
+    closeDb = () => pool.end();
   } else {
     const db = new Database(dbFile);
     const clear = db.prepare(clearSql);
@@ -465,6 +491,7 @@ async function prepare(
       p99,
       clockings: [],
       twoInstances: [],
+      load: { cpu: [], sendLate: [] },
       saturation: {
         fresh: { p50: [], p99: [] },
         reused: { p50: [], p99: [] },
@@ -506,8 +533,11 @@ export async function measureBackends(
         const turn = (r + i) % 2 === 0 ? prepared : [...prepared].reverse();
         for (const p of turn) {
           const url = p.server.url + READS[name];
-          const latencies = await openLoop(url, p.readers, ARRIVAL_RATE, READ_SECONDS);
-          p.figures.p99[name].push(percentile(latencies, 99));
+          const run = await openLoop(url, p.readers, ARRIVAL_RATE, READ_SECONDS);
+          p.figures.p99[name].push(percentile(run.latencies, 99));
+          const { load } = p.figures;
+          load.cpu[r] = Math.max(load.cpu[r] ?? 0, run.cpuShare);
+          load.sendLate[r] = Math.max(load.sendLate[r] ?? 0, run.sendLateP99);
         }
       }
       for (const p of saturationOnly ? [] : r % 2 === 0 ? prepared : [...prepared].reverse()) {
@@ -543,17 +573,19 @@ export async function measureBackends(
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const rounds = Number(process.argv[2] ?? 3);
-  // With BENCH_BEFORE=<another checkout>, that tree's server beside this one, both on SQLite.
+  // With BENCH_BEFORE=<another checkout>, that tree's server beside this one, on both engines.
   const before = process.env.BENCH_BEFORE;
-  const sides: BackendSide[] = before
-    ? [
-        { name: 'ici', repoDir: REPO_DIR },
-        { name: 'avant', repoDir: path.resolve(before) },
-      ]
-    : [
-        { name: 'ici', repoDir: REPO_DIR },
-        { name: 'ici PostgreSQL', repoDir: REPO_DIR, engine: 'postgres' },
-      ];
+  const sides: BackendSide[] = [
+    { name: 'ici', repoDir: REPO_DIR },
+    { name: 'ici PostgreSQL', repoDir: REPO_DIR, engine: 'postgres' },
+  ];
+  if (before) {
+    const repoDir = path.resolve(before);
+    sides.push(
+      { name: 'avant', repoDir },
+      { name: 'avant PostgreSQL', repoDir, engine: 'postgres' },
+    );
+  }
   const all = await measureBackends(
     sides,
     rounds,
@@ -571,6 +603,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     }
     if (f.twoInstances.length > 0) {
       console.log(`  pointages, deux instances : ${spread(f.twoInstances, 0)} par seconde`);
+    }
+    if (f.load.cpu.length > 0) {
+      console.log(
+        `  charge (ce processus) : ${spread(f.load.cpu, 2)} cœur, retard d’envoi p99 ${spread(f.load.sendLate, 1)} ms`,
+      );
     }
     const { fresh, reused, statuses } = f.saturation;
     console.log(

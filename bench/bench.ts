@@ -512,10 +512,12 @@ async function widened(route: Route, count: number) {
 
 async function measureServer(apps: AppSide[]) {
   log('Serveur : base d’une année, 500 requêtes par seconde…');
-  const sides: BackendSide[] = apps.map((a) => ({ name: a.name, repoDir: a.repoDir }));
-  // This checkout's server again, on PostgreSQL with the same year.
-  const postgres = `${apps[0].name} PostgreSQL`;
-  sides.splice(1, 0, { name: postgres, repoDir: apps[0].repoDir, engine: 'postgres' });
+  // Each side's server on SQLite, then on PostgreSQL with the same year.
+  const postgres = (app: AppSide) => `${app.name} PostgreSQL`;
+  const sides: BackendSide[] = apps.flatMap((a) => [
+    { name: a.name, repoDir: a.repoDir },
+    { name: postgres(a), repoDir: a.repoDir, engine: 'postgres' as const },
+  ]);
   const all = await measureBackends(sides, Math.max(ROUNDS, 3), log);
   for (const [name, f] of all) {
     const side = name === 'app' ? '' : ` (${name})`;
@@ -524,6 +526,10 @@ async function measureServer(apps: AppSide[]) {
       report.rounds(section, `${read}, p99`, f.p99[read], 'ms', GOALS.readP99, 1);
     }
     report.rounds(section, 'pointages acceptés par seconde (50 clients, 3 s)', f.clockings, '/s');
+    // The load side, in the bench's process: what it spent, and how late it sent.
+    const load = 'charge à 500/s (le plus d’un tour)';
+    report.rounds(section, `${load}, CPU du banc`, f.load.cpu, 'cœur', undefined, 2);
+    report.rounds(section, `${load}, retard d’envoi p99`, f.load.sendLate, 'ms', undefined, 1);
     const { fresh, reused } = f.saturation;
     const saturated = `${SATURATION_CLIENTS} clients sans attente`;
     report.rounds(section, `${saturated}, p99 nouvelles connexions`, fresh.p99, 'ms');
@@ -539,37 +545,40 @@ async function measureServer(apps: AppSide[]) {
     report.rounds(section, `${saturated}, p50 nouvelles connexions`, fresh.p50, 'ms');
     report.rounds(section, `${saturated}, p50 connexions réutilisées`, reused.p50, 'ms');
   }
-  const sqlite = all.get(apps[0].name);
-  const pg = all.get(postgres);
-  if (!sqlite || !pg) return;
-  const section = 'Serveur : PostgreSQL côte à côte avec SQLite, et deux instances sur une base';
   const perRound = (a: number[], b: number[]) => a.map((v, i) => v / (b[i] as number));
-  for (const read of Object.keys(READS)) {
+  for (const app of apps) {
+    const sqlite = all.get(app.name);
+    const pg = all.get(postgres(app));
+    if (!sqlite || !pg) continue;
+    const side = app.name === 'app' ? '' : ` (${app.name})`;
+    const section = `Serveur${side} : PostgreSQL côte à côte avec SQLite, et deux instances sur une base`;
+    for (const read of Object.keys(READS)) {
+      report.rounds(
+        section,
+        `${read}, p99 PostgreSQL / SQLite`,
+        perRound(pg.p99[read], sqlite.p99[read]),
+        '×',
+        GOALS.postgresVsSqliteP99,
+        2,
+      );
+    }
     report.rounds(
       section,
-      `${read}, p99 PostgreSQL / SQLite`,
-      perRound(pg.p99[read], sqlite.p99[read]),
+      'pointages, PostgreSQL / SQLite',
+      perRound(pg.clockings, sqlite.clockings),
       '×',
-      GOALS.postgresVsSqliteP99,
+      undefined,
+      2,
+    );
+    report.rounds(
+      section,
+      'pointages, deux instances / une (PostgreSQL, 50 clients répartis)',
+      perRound(pg.twoInstances, pg.clockings),
+      '×',
+      GOALS.twoInstances,
       2,
     );
   }
-  report.rounds(
-    section,
-    'pointages, PostgreSQL / SQLite',
-    perRound(pg.clockings, sqlite.clockings),
-    '×',
-    undefined,
-    2,
-  );
-  report.rounds(
-    section,
-    'pointages, deux instances / une (PostgreSQL, 50 clients répartis)',
-    perRound(pg.twoInstances, pg.clockings),
-    '×',
-    GOALS.twoInstances,
-    2,
-  );
 }
 
 await main();
