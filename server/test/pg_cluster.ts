@@ -110,14 +110,25 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
     throw error;
   }
   let stopped: Promise<void> | null = null;
-  return {
-    port,
-    url: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
-    stop: () =>
-      (stopped ??= run(pgProgram('pg_ctl'), ['stop', '-D', data, '-m', 'fast', '-w'], account, dir)
-        .catch(() => {})
-        .finally(() => fs.rmSync(dir, { recursive: true, force: true }))),
+  const stop = () => {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+    return (stopped ??= run(
+      pgProgram('pg_ctl'),
+      ['stop', '-D', data, '-m', 'fast', '-w'],
+      account,
+      dir,
+    )
+      .catch(() => {})
+      .finally(() => fs.rmSync(dir, { recursive: true, force: true })));
   };
+  // A run stopped by Ctrl-C or a kill must not leave its postmaster behind (it outlives us).
+  const interrupted = () => {
+    void stop().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  return { port, url: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`, stop };
 }
 
 /**

@@ -60,17 +60,10 @@ async function prepareTemplate(cluster: PgCluster): Promise<void> {
 /** Runs `work` with a cluster and its migrated template, stopped whatever happens. */
 async function withCluster(work: (env: Record<string, string>) => Promise<number>) {
   const cluster = await startCluster();
-  const stop = () => {
-    void cluster.stop().finally(() => process.exit(130));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
   try {
     await prepareTemplate(cluster);
     return await work({ TEST_ENGINE: 'postgres', TEST_PG_BASE: cluster.url('') });
   } finally {
-    process.off('SIGINT', stop);
-    process.off('SIGTERM', stop);
     await cluster.stop();
   }
 }
