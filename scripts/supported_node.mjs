@@ -3,8 +3,8 @@
 // package, pinned and checked against its integrity); the server's dependencies are installed
 // for it once per lock file, with better-sqlite3 compiled against its headers (they ship in
 // that package), and kept in the user's cache folder (~/.cache/quorvel-pro), outside the tree.
-// Each run copies server/src and server/test beside that install, so every import resolves
-// to it.
+// Each run copies server/src and server/test beside links to that install, so every import
+// resolves to it.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -122,12 +122,6 @@ function ensureDependencies() {
         },
       },
     );
-    for (const name of LINKED) {
-      fs.symlinkSync(
-        path.join(REPO_DIR, 'node_modules', name),
-        path.join(building, 'node_modules', name),
-      );
-    }
     fs.renameSync(building, tree);
   } finally {
     fs.rmSync(building, { recursive: true, force: true });
@@ -135,10 +129,24 @@ function ensureDependencies() {
   return tree;
 }
 
-/** This run's copy of the server's sources and tests, beside that install. */
+/**
+ * This run's copy of the server's sources and tests, beside that install. Its node_modules
+ * links each installed package, and the test runner's loader from this checkout: the cached
+ * install is shared by every checkout, so it must not point into one of them (it may be gone).
+ */
 function copySources(tree) {
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-node24-'));
-  fs.symlinkSync(path.join(tree, 'node_modules'), path.join(copy, 'node_modules'));
+  const modules = path.join(copy, 'node_modules');
+  fs.mkdirSync(modules);
+  const installed = path.join(tree, 'node_modules');
+  for (const name of fs.readdirSync(installed)) {
+    if (!LINKED.includes(name)) {
+      fs.symlinkSync(path.join(installed, name), path.join(modules, name));
+    }
+  }
+  for (const name of LINKED) {
+    fs.symlinkSync(path.join(REPO_DIR, 'node_modules', name), path.join(modules, name));
+  }
   for (const entry of [
     'server/package.json',
     'server/src',
