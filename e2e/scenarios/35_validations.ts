@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { isWorkingDay } from '../../server/src/rules/calendar.js';
 import { backgroundOf, type Harness, todayInParis } from '../harness.js';
 
 export const name =
@@ -15,10 +16,17 @@ const plusDays = (date: Date, days: number) => new Date(date.getTime() + days * 
 const wire = (d: Date) => d.toISOString().slice(0, 10);
 const shown = (d: Date) => wire(d).split('-').reverse().join('/');
 
-/** The Monday three weeks after the current week's: free for Léa in the seeded data. */
+/**
+ * The Monday three weeks after the current week's (free for Léa in the seeded data), or a
+ * later one when that Monday or its Tuesday is a public holiday.
+ */
 function mondayInThreeWeeks(): Date {
   const today = todayInParis();
-  return plusDays(today, 21 - ((today.getUTCDay() + 6) % 7));
+  let monday = plusDays(today, 21 - ((today.getUTCDay() + 6) % 7));
+  while (!isWorkingDay(wire(monday)) || !isWorkingDay(wire(plusDays(monday, 1)))) {
+    monday = plusDays(monday, 7);
+  }
+  return monday;
 }
 
 async function pick(page: Page, label: string, date: Date) {

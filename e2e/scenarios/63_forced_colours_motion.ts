@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { isWorkingDay } from '../../server/src/rules/calendar.js';
 import { scanAccessibility } from '../accessibility.js';
-import type { Harness } from '../harness.js';
+import { type Harness, todayInParis } from '../harness.js';
 
 export const name =
   'forced colours keep the edges of cards, tiles, figures, dialogs, the sheet and filled buttons; reduced motion shows surfaces at once; snack bars scanned while shown, in both looks';
@@ -140,12 +141,15 @@ async function scanSnack(page: Page, text: string | RegExp, what: string) {
   }
 }
 
-function mondayInWeeks(weeks: number): string {
-  const text = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
-  const day = new Date(`${text}T00:00:00Z`);
-  const sinceMonday = (day.getUTCDay() + 6) % 7;
-  const monday = new Date(day.getTime() + (7 * weeks - sinceMonday) * 86_400_000);
-  return monday.toISOString().slice(0, 10).split('-').reverse().join('/');
+/** The first working day of the week `weeks` weeks on (a public holiday has none to ask). */
+function workingDayInWeeks(weeks: number): string {
+  const today = todayInParis();
+  const sinceMonday = (today.getUTCDay() + 6) % 7;
+  let day = new Date(today.getTime() + (7 * weeks - sinceMonday) * 86_400_000);
+  while (!isWorkingDay(day.toISOString().slice(0, 10))) {
+    day = new Date(day.getTime() + 86_400_000);
+  }
+  return day.toISOString().slice(0, 10).split('-').reverse().join('/');
 }
 
 /** A leave request through both pickers (each given a typed day) and the dialog. */
@@ -283,7 +287,7 @@ export async function run(h: Harness): Promise<void> {
     await back(page);
 
     await openModule(page, 'Mes congés');
-    const day = mondayInWeeks(weeks);
+    const day = workingDayInWeeks(weeks);
     await requestLeave(page, day, day);
     await scanSnack(page, /.+/, `${look}: the green snack bar of an accepted request`);
     await back(page);
