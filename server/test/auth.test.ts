@@ -11,6 +11,7 @@ import {
   closeServer,
   login,
   makeServer,
+  lastUsedAt,
 } from './helpers.js';
 
 const PROTECTED: ['GET' | 'POST', string][] = [
@@ -143,14 +144,7 @@ describe('sign-in and tokens', () => {
 
   test('a use keeps the token alive; its last use is written within a second, off the request', async () => {
     const token = await login(server);
-    const lastUsed = async () =>
-      (
-        await server.db.q
-          .selectFrom('tokens')
-          .select('last_used_at')
-          .where('token_hash', '=', sha256(token))
-          .executeTakeFirstOrThrow()
-      ).last_used_at;
+    const lastUsed = () => lastUsedAt(server, token);
     const created = await lastUsed();
     for (let i = 0; i < 2; i++) {
       server.clock.advance(20 * 86_400_000);

@@ -12,7 +12,6 @@ import pg from 'pg';
 import { sql } from 'kysely';
 
 import { type RunningServer, startServer } from '../src/app.js';
-import { sha256 } from '../src/auth.js';
 import type { DatabaseTarget } from '../src/db.js';
 import { DATABASE_FILE } from '../src/db/sqlite.js';
 import { BUSY_MESSAGE } from '../src/plugins/error_handling.js';
@@ -29,6 +28,7 @@ import {
   manualClock,
   removeData,
   tempDir,
+  lastUsedAt,
 } from './helpers.js';
 
 const postgresOnly = { skip: onlyOn('postgres') };
@@ -353,14 +353,7 @@ describe("SQLite's write lock held by another process", sqliteOnly, () => {
   });
 
   test("a token's last use waits for the lock to go, and is written then", async () => {
-    const lastUsed = async () =>
-      (
-        await server.db.q
-          .selectFrom('tokens')
-          .select('last_used_at')
-          .where('token_hash', '=', sha256(token))
-          .executeTakeFirstOrThrow()
-      ).last_used_at;
+    const lastUsed = () => lastUsedAt(server, token);
     clock.advance(5 * 60_000);
     const release = await holdWriteLock(dataDir);
     try {

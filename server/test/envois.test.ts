@@ -20,14 +20,10 @@ import {
   removeData,
   storedFiles,
   tempDir,
+  ZONE,
+  north,
 } from './helpers.js';
 
-const ZONE = { latitude: 48.8925, longitude: 2.2359, rayon_metres: 150 };
-const METRES_PER_DEGREE_LAT = 111_195.08;
-const north = (metres: number) => ({
-  latitude: ZONE.latitude + metres / METRES_PER_DEGREE_LAT,
-  longitude: ZONE.longitude,
-});
 const KEY = '3b241101-e2bb-4255-8caf-4136c566a962';
 const OTHER_KEY = '9c1f7a52-4d3e-4b8a-a1f0-5e6d7c8b9a01';
 

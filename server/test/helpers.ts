@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { hashPassword } from '../src/auth.js';
+import { hashPassword, sha256 } from '../src/auth.js';
 import { type QuorvelServer, type ServerOptions, buildServer } from '../src/app.js';
 import { insertUser } from '../src/accounts.js';
 import { fileStoreFor, receiptsDirOf } from '../src/files.js';
@@ -130,6 +130,24 @@ export async function login(server: TestServer, email = DEMO_EMAIL, password = P
   if (res.statusCode !== 200) throw new Error(`login ${email}: ${res.statusCode} ${res.body}`);
   return (res.json() as { token: string }).token;
 }
+
+/** When the token was last used, as stored. */
+export async function lastUsedAt(server: Pick<TestServer, 'db'>, token: string) {
+  const row = await server.db.q
+    .selectFrom('tokens')
+    .select('last_used_at')
+    .where('token_hash', '=', sha256(token))
+    .executeTakeFirstOrThrow();
+  return row.last_used_at;
+}
+
+/** The clocking zone of the tests, and a position `metres` north of its centre. */
+export const ZONE = { latitude: 48.8925, longitude: 2.2359, rayon_metres: 150 };
+const METRES_PER_DEGREE_LAT = 111_195.08;
+export const north = (metres: number) => ({
+  latitude: ZONE.latitude + metres / METRES_PER_DEGREE_LAT,
+  longitude: ZONE.longitude,
+});
 
 /** A JSON request with the app's headers. */
 export async function call(

@@ -16,14 +16,9 @@ import {
   tempDir,
   dataOptions,
   removeData,
+  ZONE,
+  north,
 } from './helpers.js';
-
-const ZONE = { latitude: 48.8925, longitude: 2.2359, rayon_metres: 150 };
-const METRES_PER_DEGREE_LAT = 111_195.08;
-const north = (metres: number) => ({
-  latitude: ZONE.latitude + metres / METRES_PER_DEGREE_LAT,
-  longitude: ZONE.longitude,
-});
 
 describe('clocking', () => {
   let server: TestServer;
