@@ -127,10 +127,14 @@ async function measureSizes(apps: AppSide[], floorWeb: string, out: (name: strin
   log('Construction des applications et de l’application plancher…');
   const android = wanted('sizes');
   const bytes: Record<string, number> = {};
+  const own: Record<string, number> = {};
   const build = (name: string, project: string, platform: 'web' | 'android', outDir: string) =>
-    expoExport({ project, platform, outDir }).then((built) => {
-      bytes[`${name}-${platform}`] = built.bytes;
-    });
+    expoExport({ project, platform, outDir, ownCode: android && name !== 'plancher' }).then(
+      (built) => {
+        bytes[`${name}-${platform}`] = built.bytes;
+        if (built.ownBytes !== undefined) own[`${name}-${platform}`] = built.ownBytes;
+      },
+    );
   const builds = [
     ...apps.map((a) => build(a.name, a.repoDir, 'web', a.webDir)),
     build('plancher', FLOOR_APP_DIR, 'web', floorWeb),
@@ -162,11 +166,26 @@ async function measureSizes(apps: AppSide[], floorWeb: string, out: (name: strin
     'application plancher (mêmes icônes et dates)',
     `${bytesText(floor.web)} web, ${bytesText(floor.hermes)} Android`,
   );
-  const own = 'Code propre à l’application (l’application moins le plancher)';
-  const ownWeb = bytes['app-web'] - floor.web;
-  const ownHermes = bytes['app-android'] - floor.hermes;
-  report.single(own, 'web, gzip -9', ownWeb, bytesText(ownWeb), GOALS.ownWebJs);
-  report.single(own, 'Android, bytecode', ownHermes, bytesText(ownHermes), GOALS.ownHermes);
+  const ownSection = 'Code propre à l’application (ses modules seuls, src/)';
+  for (const app of apps) {
+    const side = app.name === 'app' ? '' : ` (${app.name})`;
+    const web = own[`${app.name}-web`];
+    const hermes = own[`${app.name}-android`];
+    report.single(ownSection, `web, gzip -9${side}`, web, bytesText(web), GOALS.ownWebJs);
+    report.single(
+      ownSection,
+      `Android, bytecode Hermes${side}`,
+      hermes,
+      bytesText(hermes),
+      GOALS.ownHermes,
+    );
+  }
+  // The former measure, which also counted the library code the floor app does not pull in.
+  report.note(
+    ownSection,
+    'pour mémoire, l’application moins le plancher',
+    `${bytesText(bytes['app-web'] - floor.web)} web, ${bytesText(bytes['app-android'] - floor.hermes)} Android`,
+  );
 }
 
 /** A backend in its own process, serving a web export, with its seeded accounts. */

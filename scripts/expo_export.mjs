@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { ownHermesCode, ownWebCode } from './own_code.mjs';
 import { precompress } from './precompress.mjs';
 
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,13 +26,51 @@ const WEB_EXPORT_ENV = {
 /**
  * Exports `project` for `platform` into `outDir`; resolves with the export's size in bytes,
  * rejects when the export fails. `quiet` keeps Expo's progress off the output; `signal` ends
- * the export when aborted.
- * @param {{ project?: string, platform: 'web' | 'android' | 'ios', outDir: string, quiet?: boolean, signal?: AbortSignal }} options
- * @returns {Promise<{ outDir: string, bytes: number }>}
+ * the export when aborted. `ownCode` also weighs the app's own modules alone (`ownBytes`):
+ * through source maps that leave no trace in `outDir` on the web, through a second, unminified
+ * export of the same script that a phone's bytecode is compiled from.
+ * @param {{ project?: string, platform: 'web' | 'android' | 'ios', outDir: string, quiet?: boolean, signal?: AbortSignal, ownCode?: boolean }} options
+ * @returns {Promise<{ outDir: string, bytes: number, ownBytes?: number }>}
  */
-export function expoExport({ project = REPO_DIR, platform, outDir, quiet = true, signal }) {
+export async function expoExport({
+  project = REPO_DIR,
+  platform,
+  outDir,
+  quiet = true,
+  signal,
+  ownCode = false,
+}) {
+  const run = (dir, extra, quietErrors = false) =>
+    runExport(project, platform, dir, extra, { quiet, quietErrors, signal });
+  if (platform === 'web') {
+    await run(outDir, ownCode ? ['--source-maps'] : []);
+    const own = ownCode ? ownWebCode(outDir).bytes : undefined;
+    preloadChunks(outDir);
+    precompress(outDir);
+    return { outDir, bytes: webJsGzipBytes(outDir), ownBytes: own };
+  }
+  if (!ownCode) {
+    await run(outDir, []);
+    return { outDir, bytes: hermesBytes(outDir, platform) };
+  }
+  const scriptDir = `${outDir}-script`;
+  try {
+    await Promise.all([run(outDir, []), run(scriptDir, PHONE_SCRIPT_ARGS, true)]);
+    const own = ownHermesCode(project, scriptDir, platform).bytes;
+    return { outDir, bytes: hermesBytes(outDir, platform), ownBytes: own };
+  } finally {
+    fs.rmSync(scriptDir, { recursive: true, force: true });
+  }
+}
+
+// The script a phone's bytecode is compiled from (a bytecode build leaves minifying to Hermes),
+// kept as a script, with its map. Expo's warning against shipping without bytecode is not
+// for this build: its messages show only when it fails.
+const PHONE_SCRIPT_ARGS = ['--no-bytecode', '--no-minify', '--source-maps'];
+
+function runExport(project, platform, outDir, extra, { quiet, quietErrors, signal }) {
   const expoCli = path.join(REPO_DIR, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [expoCli, 'export', '--platform', platform, '--output-dir', outDir];
+  const args = [expoCli, 'export', '--platform', platform, '--output-dir', outDir, ...extra];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: project,
@@ -41,27 +80,21 @@ export function expoExport({ project = REPO_DIR, platform, outDir, quiet = true,
         EXPO_OFFLINE: '1',
         ...(platform === 'web' ? WEB_EXPORT_ENV : {}),
       },
-      stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+      stdio: ['ignore', quiet ? 'ignore' : 'inherit', quietErrors ? 'pipe' : 'inherit'],
       signal,
     });
+    let errors = '';
+    child.stderr?.on('data', (chunk) => (errors += chunk));
     child.on('error', reject);
     child.on('exit', (code, signal) => {
-      if (code !== 0) {
-        const how = signal ?? `code de sortie ${code}`;
-        const what = `${PLATFORM_NAMES[platform]} de ${path.relative(REPO_DIR, project) || '.'}`;
-        reject(new Error(`échec de expo export ${what} (${how})`));
+      if (code === 0) {
+        resolve();
         return;
       }
-      try {
-        if (platform === 'web') {
-          preloadChunks(outDir);
-          precompress(outDir);
-        }
-        const bytes = platform === 'web' ? webJsGzipBytes(outDir) : hermesBytes(outDir, platform);
-        resolve({ outDir, bytes });
-      } catch (error) {
-        reject(error);
-      }
+      process.stderr.write(errors);
+      const how = signal ?? `code de sortie ${code}`;
+      const what = `${PLATFORM_NAMES[platform]} de ${path.relative(REPO_DIR, project) || '.'}`;
+      reject(new Error(`échec de expo export ${what} (${how})`));
     });
   });
 }
