@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { ownHermesCode, ownWebCode } from './own_code.mjs';
-import { precompress } from './precompress.mjs';
+import { filesUnder, precompress } from './precompress.mjs';
 
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The bare stack the bundles are compared with. */
@@ -99,26 +99,64 @@ function runExport(project, platform, outDir, extra, { quiet, quietErrors, signa
   });
 }
 
+/** The later pages' chunk (src/later_pages.ts): fetched by the app once its first page is up. */
+const LATER_CHUNK = /^later_pages-[0-9a-f]+\.js$/;
+/** The modules the app's chunk shares with the later pages' one. */
+const SHARED_CHUNK = /^__common-[0-9a-f]+\.js$/;
+/** The app's icon font, which the first page draws its icons with. */
+const ICON_FONT = /\/app_icons\.[0-9a-f]+\.ttf$/;
+
 /**
- * The web entry is a small script that starts the session's requests, then loads the app's own
- * chunk: index.html asks for every chunk at once, beside the entry, so that the app's script
- * is not fetched only once the entry has arrived and run.
+ * The start-up scripts of a web export's index.html. The entry is a small script that starts
+ * the session's requests, then loads the app's own chunk; Expo lists the chunk of shared
+ * modules before it, which on a slow line would hold those requests until that large script has
+ * arrived. It moves after the entry, still deferred: the browser runs it after the entry, and
+ * before DOMContentLoaded, which the entry waits for before running the app (src/start.web.ts).
+ * The page asks for every script start-up runs at once, so that none waits for another to
+ * arrive; the later pages' chunk is left for the app to fetch, and the icon font is asked
+ * for beside the scripts, so that the first page shows with its icons.
+ * @param {string} html
+ * @param {string} jsDir the folder of the scripts, as index.html names it
+ * @param {string[]} chunks file names of the scripts in that folder
+ * @param {string[]} fonts the icon font's address
  */
+export function startScripts(html, jsDir, chunks, fonts) {
+  const tags = [...html.matchAll(/<script src="([^"]+\.js)" defer><\/script>/g)];
+  if (tags.length === 0) return html;
+  const shared = (tag) => SHARED_CHUNK.test(path.posix.basename(tag[1]));
+  const ordered = [...tags.filter((t) => !shared(t)), ...tags.filter(shared)];
+  const listed = ordered.map((t) => t[1]);
+  const preloaded = [
+    ...listed,
+    ...chunks
+      .filter((f) => !LATER_CHUNK.test(f))
+      .map((f) => `${jsDir}/${f}`)
+      .filter((src) => !listed.includes(src)),
+  ];
+  const links = [
+    ...preloaded.map((src) => `<link rel="preload" href="${src}" as="script" />`),
+    ...fonts.map(
+      (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`,
+    ),
+  ];
+  return tags
+    .reduce((out, tag) => out.replace(tag[0], ''), html)
+    .replace('</head>', `${links.join('')}</head>`)
+    .replace('</body>', `${ordered.map((t) => t[0]).join('')}</body>`);
+}
+
+/** index.html's start-up scripts and preloads, rewritten in place (see startScripts). */
 function preloadChunks(outDir) {
   const index = path.join(outDir, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
-  const entries = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
-  if (entries.length === 0) return;
-  const dir = path.posix.dirname(entries[0]);
-  const chunks = fs
-    .readdirSync(path.join(outDir, dir))
-    .filter((f) => f.endsWith('.js'))
-    .map((f) => `${dir}/${f}`)
-    .filter((src) => !entries.includes(src));
-  const links = [...entries, ...chunks].map(
-    (src) => `<link rel="preload" href="${src}" as="script" />`,
-  );
-  fs.writeFileSync(index, html.replace('</head>', `${links.join('')}</head>`));
+  const first = /<script src="([^"]+\.js)"/.exec(html);
+  if (first === null) return;
+  const jsDir = path.posix.dirname(first[1]);
+  const chunks = fs.readdirSync(path.join(outDir, jsDir)).filter((f) => f.endsWith('.js'));
+  const fonts = [...filesUnder(outDir)]
+    .map((f) => `/${path.relative(outDir, f).split(path.sep).join('/')}`)
+    .filter((href) => ICON_FONT.test(href));
+  fs.writeFileSync(index, startScripts(html, jsDir, chunks, fonts));
 }
 
 /** Bytes of the one Hermes bundle of a phone export. */

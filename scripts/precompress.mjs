@@ -25,7 +25,8 @@ function twinsOf(bytes) {
   return twins.filter(([, data]) => data.length <= bytes.length * 0.9);
 }
 
-function* filesUnder(dir) {
+/** Every file under `dir`, at any depth. */
+export function* filesUnder(dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) yield* filesUnder(full);

@@ -12,6 +12,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { prefetchLaterPages } from './later_page';
 import { PAGE_COMPONENTS } from './page_components';
 import { watchHighContrast } from './platform/contrast_preference';
 import { watchReducedMotion } from './platform/motion_preference';
@@ -32,6 +33,7 @@ import { Palette } from './theme/palette';
 import { themedStyles } from './theme/palette_context';
 import { rememberAskedAddress } from './widgets/app_navigation';
 import { AppProviders } from './widgets/app_providers';
+import IconSet from './widgets/icon_set';
 import { PrimaryButton } from './widgets/primary_button';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -98,6 +100,8 @@ export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) 
 
   useEffect(() => onSessionExpired(toLogin), [toLogin]);
   useEffect(() => replayWhenBack(), []);
+  // Once the first page is up: opening another one is then immediate.
+  useEffect(() => prefetchLaterPages(), []);
 
   const onStateChange = useCallback(
     (state: NavigationState | undefined) => {
@@ -189,6 +193,9 @@ function StartupErrorPage({ onRetry }: { onRetry: () => void }) {
 /** Registers the root component, given the session read that start-up began. */
 export function main(firstRead: Promise<InitialRoute>) {
   installFocusRing();
+  // The first page's icons draw at once when their font is ready before the page renders (on
+  // the web, index.html has it on its way beside the scripts).
+  IconSet.loadFont().catch(() => undefined);
   registerRootComponent(() => <Startup firstRead={firstRead} />);
 }
 

@@ -6,6 +6,23 @@ import { readSessionAtStart } from './session_start';
 require('expo/src/async-require');
 
 /**
+ * Resolves once every deferred script of the page has run: index.html lists this small first
+ * script before the chunk of modules the app shares with its later pages (see
+ * scripts/expo_export.mjs), and the app's code needs that chunk's modules. The browser runs
+ * deferred scripts in order, all of them before DOMContentLoaded.
+ */
+function deferredScriptsRun(): Promise<void> {
+  const navigation = performance.getEntriesByType('navigation')[0] as
+    PerformanceNavigationTiming | undefined;
+  if (document.readyState === 'complete' || (navigation?.domContentLoadedEventStart ?? 0) > 0) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  });
+}
+
+/**
  * Entry point on the web: the session read and the home page's requests begin from this small
  * first script, while the app's own script (a chunk of its own, fetched beside this one: see
  * scripts/expo_export.mjs) is still on its way on a slow line.
@@ -15,5 +32,5 @@ export function start() {
   // Once the session is read, so that running the app's script (at once, when it is cached)
   // does not hold up the requests.
   const app = () => void import('./main').then(({ main }) => main(firstRead));
-  firstRead.then(app, app);
+  void Promise.all([firstRead.catch(() => undefined), deferredScriptsRun()]).then(app);
 }

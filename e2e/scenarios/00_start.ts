@@ -24,9 +24,17 @@ export async function run(h: Harness): Promise<void> {
   await h.screenshot(page, 'login');
 
   // The page itself asks for every script start-up runs, all at once: the app's own chunk
-  // does not wait on a slow line for the first script to arrive and ask for it.
-  const late = scripts.filter((s) => !html.includes(`<link rel="preload" href="${s}" as="script"`));
+  // does not wait on a slow line for the first script to arrive and ask for it. The later
+  // pages' chunk is not one of them: the app fetches it once its first page is up.
+  const later = (src: string) => /\/later_pages-[0-9a-f]+\.js$/.test(src);
+  const preloaded = (src: string) => html.includes(`<link rel="preload" href="${src}" as="script"`);
+  const late = scripts.filter((s) => !later(s) && !preloaded(s));
   if (late.length > 0) throw new Error(`scripts not asked for by the page: ${late.join(', ')}`);
+  if (/later_pages-/.test(html)) throw new Error('the later pages are fetched at start-up');
+  for (const deadline = Date.now() + 10_000; !scripts.some(later);) {
+    if (Date.now() > deadline) throw new Error('the later pages are not fetched once shown');
+    await page.waitForTimeout(100);
+  }
 
   // A client-side route reloaded in the browser still gets the app, not a 404.
   const deep = await page.goto(`${h.baseUrl}/conges`);

@@ -62,6 +62,11 @@ const PAGE_NAMES: { [R in RouteName]: string } = {
   '/validations': 'Validations',
 };
 
+/** A page's name in words ("Mes congés"). */
+export function pageName(route: RouteName): string {
+  return PAGE_NAMES[route];
+}
+
 /** The document's title on a route's page: "Mes congés – Quorvel Pro". */
 export function documentTitle(route: string | undefined): string {
   if (route === undefined || !Object.hasOwn(PAGE_NAMES, route)) return 'Quorvel Pro';
