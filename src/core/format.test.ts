@@ -1,11 +1,16 @@
+import { format } from 'date-fns/format';
+
 import {
+  clockTime,
   fileSize,
+  fileStamp,
   firstChars,
   fixedDecimal,
   lastPathSegment,
   parseDecimal,
   plainDecimal,
   displayDate,
+  localTimeWithOffset,
   toDouble,
   wireDate,
 } from './format';
@@ -88,3 +93,23 @@ test.each([
 ])('fileSize(%p) = %p', (bytes, text) => {
   expect(fileSize(bytes)).toBe(text);
 });
+
+// The offset as getTimezoneOffset gives it: Paris in winter, São Paulo, Kolkata, UTC.
+describe.each([-60, 180, -330, 0])(
+  'the date forms at a UTC offset of %p minutes read as the pattern formatter writes them',
+  (minutes) => {
+    beforeEach(() => jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(minutes));
+    afterEach(() => jest.restoreAllMocks());
+    test.each([
+      new Date(2026, 0, 5, 23, 59, 7),
+      new Date(2026, 11, 31, 0, 0, 0),
+      new Date(987, 6, 14, 9, 5, 3),
+    ])('%s', (date) => {
+      expect(displayDate(date)).toBe(format(date, 'dd/MM/yyyy'));
+      expect(wireDate(date)).toBe(format(date, 'yyyy-MM-dd'));
+      expect(clockTime(date)).toBe(format(date, 'HH:mm'));
+      expect(fileStamp(date)).toBe(format(date, 'yyyyMMdd_HHmmss'));
+      expect(localTimeWithOffset(date)).toBe(format(date, "yyyy-MM-dd'T'HH:mm:ssxxx"));
+    });
+  },
+);

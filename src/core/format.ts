@@ -1,5 +1,3 @@
-import { format } from 'date-fns/format';
-
 import { decimalText, numberValue, textForm, type JsonValue } from './json';
 
 /**
@@ -51,14 +49,29 @@ export function firstChars(text: string, n: number): string {
   return text.slice(0, n);
 }
 
+// Written by hand: a date library's pattern formatter would bring its locale and every token
+// into the app's first script, for these few fixed forms.
+const two = (n: number) => String(n).padStart(2, '0');
+const year = (date: Date) => String(date.getFullYear()).padStart(4, '0');
+
 /** "dd/MM/yyyy", for dates shown in forms and dialogs. */
 export function displayDate(date: Date): string {
-  return format(date, 'dd/MM/yyyy');
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${year(date)}`;
 }
 
 /** "yyyy-MM-dd", for dates sent to the backend. */
 export function wireDate(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  return `${year(date)}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** "HH:mm", the local time of day. */
+export function clockTime(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** "yyyyMMdd_HHmmss", for file names. */
+export function fileStamp(date: Date): string {
+  return `${wireDate(date).replaceAll('-', '')}_${clockTime(date).replace(':', '')}${two(date.getSeconds())}`;
 }
 
 /** The last segment of a path or URI ("/data/cache/IMG_12.jpg" → "IMG_12.jpg"). */
@@ -79,5 +92,7 @@ export function fileSize(bytes: number): string {
 
 /** ISO 8601 local time with the UTC offset of that moment ("2026-03-02T08:05:12+01:00"). */
 export function localTimeWithOffset(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ssxxx");
+  const east = -date.getTimezoneOffset();
+  const offset = `${east < 0 ? '-' : '+'}${two(Math.floor(Math.abs(east) / 60))}:${two(Math.abs(east) % 60)}`;
+  return `${wireDate(date)}T${clockTime(date)}:${two(date.getSeconds())}${offset}`;
 }

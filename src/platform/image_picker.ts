@@ -1,11 +1,10 @@
 // Image picker: one photo from the camera or the gallery, scaled down to at most 1600 px wide
 // and re-encoded as JPEG, which also turns HEIC photos into something every backend reads.
-import { format } from 'date-fns/format';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { lastPathSegment } from '../core/format';
+import { fileStamp, lastPathSegment } from '../core/format';
 import type { LocalFile } from '../core/local_file';
 
 export type ImageSource = 'camera' | 'gallery';
@@ -47,7 +46,7 @@ function isRefusal(error: unknown): boolean {
 /** The browser's blob URL has no usable name: keep the chosen file's own, ending in .jpg. */
 function webName(original: string | null | undefined): string {
   const base = original?.replace(/\.[^./]*$/, '').trim();
-  return `${base || `recu_${format(new Date(), 'yyyyMMdd_HHmmss')}`}.jpg`;
+  return `${base || `recu_${fileStamp(new Date())}`}.jpg`;
 }
 
 /**

@@ -1,8 +1,8 @@
-import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 
 import { noteFields, noteLines, type NoteLines } from '../../core/expense_note';
+import { clockTime, displayDate } from '../../core/format';
 import {
   encodeJson,
   isPresent,
@@ -125,8 +125,8 @@ function deposeLine(value: JsonValue | undefined): string | null {
   const text = textForm(value);
   const date = parseISO(text);
   if (!isValid(date)) return `Déposée le ${text}`;
-  const pattern = text.length > 10 ? "dd/MM/yyyy 'à' HH:mm" : 'dd/MM/yyyy';
-  return `Déposée le ${format(date, pattern)}`;
+  const time = text.length > 10 ? ` à ${clockTime(date)}` : '';
+  return `Déposée le ${displayDate(date)}${time}`;
 }
 
 /** The moment of "depose_le", for ordering; requests without one go last, in list order. */
