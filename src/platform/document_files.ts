@@ -1,7 +1,7 @@
 // Phone: a downloaded document is written, as it arrives, to a folder of the app's cache,
 // then handed to the system (its viewer or share sheet). The folder is emptied at sign-out.
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
-import * as Sharing from 'expo-sharing';
+import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
 import { ErrorTexts } from '../core/error_texts';
 import { mediaType, safeFileName } from '../core/file_name';
@@ -58,9 +58,9 @@ export function createDocumentFile(name: string): DocumentFile {
         if (final.exists) final.delete();
         partial.moveSync(final);
       });
-      if (!(await Sharing.isAvailableAsync())) throw new Error(ErrorTexts.fileNotOpened);
+      if (!(await isAvailableAsync())) throw new Error(ErrorTexts.fileNotOpened);
       try {
-        await Sharing.shareAsync(final.uri, {
+        await shareAsync(final.uri, {
           mimeType: shownType,
           UTI: UTIS[shownType],
           dialogTitle: fileName,

@@ -1,7 +1,13 @@
 // Image picker: one photo from the camera or the gallery, scaled down to at most 1600 px wide
 // and re-encoded as JPEG, which also turns HEIC photos into something every backend reads.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
+import {
+  type ImagePickerOptions,
+  type ImagePickerResult,
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  requestCameraPermissionsAsync,
+} from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 import { fileStamp, lastPathSegment } from '../core/format';
@@ -12,7 +18,7 @@ export type ImageSource = 'camera' | 'gallery';
 const MAX_WIDTH = 1600;
 const JPEG_QUALITY = 0.75;
 
-const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
+const PICKER_OPTIONS: ImagePickerOptions = {
   mediaTypes: ['images'],
   // Full quality from the picker: the one lossy step is the re-encoding below.
   quality: 1,
@@ -25,12 +31,12 @@ export type ImagePick =
 
 class AccessRefused extends Error {}
 
-async function launch(source: ImageSource): Promise<ImagePicker.ImagePickerResult> {
+async function launch(source: ImageSource): Promise<ImagePickerResult> {
   // The system photo picker needs no permission; a refusal shows up as its rejection.
-  if (source === 'gallery') return ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
-  const permission = await ImagePicker.requestCameraPermissionsAsync();
+  if (source === 'gallery') return launchImageLibraryAsync(PICKER_OPTIONS);
+  const permission = await requestCameraPermissionsAsync();
   if (!permission.granted) throw new AccessRefused();
-  return ImagePicker.launchCameraAsync(PICKER_OPTIONS);
+  return launchCameraAsync(PICKER_OPTIONS);
 }
 
 /**

@@ -1,5 +1,13 @@
 // Location on the phone, through expo-location.
-import * as Location from 'expo-location';
+import {
+  Accuracy,
+  type LocationPermissionResponse,
+  PermissionStatus,
+  getCurrentPositionAsync,
+  getForegroundPermissionsAsync,
+  hasServicesEnabledAsync,
+  requestForegroundPermissionsAsync,
+} from 'expo-location';
 
 import type { Position } from '../core/position';
 import {
@@ -10,34 +18,34 @@ import {
 } from './location_common';
 
 export async function serviceEnabled(): Promise<boolean> {
-  return guarded(() => Location.hasServicesEnabledAsync());
+  return guarded(() => hasServicesEnabledAsync());
 }
 
 export async function checkPermission(): Promise<PermissionState> {
-  return permissionState(await guarded(() => Location.getForegroundPermissionsAsync()));
+  return permissionState(await guarded(() => getForegroundPermissionsAsync()));
 }
 
 export async function requestPermission(): Promise<PermissionState> {
-  return permissionState(await guarded(() => Location.requestForegroundPermissionsAsync()));
+  return permissionState(await guarded(() => requestForegroundPermissionsAsync()));
 }
 
 /** The current position, high accuracy, within the time limit. */
 export async function currentPosition(): Promise<Position> {
   const fix = await withTimeLimit(
-    guarded(() => Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })),
+    guarded(() => getCurrentPositionAsync({ accuracy: Accuracy.High })),
   );
   const { latitude, longitude, accuracy } = fix.coords;
   return { latitude, longitude, accuracy, timestamp: fix.timestamp, mocked: fix.mocked === true };
 }
 
-function permissionState(answer: Location.LocationPermissionResponse): PermissionState {
+function permissionState(answer: LocationPermissionResponse): PermissionState {
   switch (answer.status) {
-    case Location.PermissionStatus.GRANTED:
+    case PermissionStatus.GRANTED:
       return answer.ios?.scope === 'always' ? 'always' : 'whileInUse';
     // Never asked yet reads as undetermined here; like a plain refusal, it may be asked,
     // and the position call would fail unauthorized without asking.
-    case Location.PermissionStatus.DENIED:
-    case Location.PermissionStatus.UNDETERMINED:
+    case PermissionStatus.DENIED:
+    case PermissionStatus.UNDETERMINED:
       return answer.canAskAgain ? 'denied' : 'deniedForever';
     default:
       return 'undetermined';

@@ -1,14 +1,14 @@
 // Secure credential store on the phone: the platform key store (Keychain / Keystore).
-import * as SecureStore from 'expo-secure-store';
+import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 
 export async function secureGet(key: string): Promise<string | null> {
-  return SecureStore.getItemAsync(key);
+  return getItemAsync(key);
 }
 
 export async function secureSet(key: string, value: string): Promise<void> {
-  await SecureStore.setItemAsync(key, value);
+  await setItemAsync(key, value);
 }
 
 export async function secureDelete(key: string): Promise<void> {
-  await SecureStore.deleteItemAsync(key);
+  await deleteItemAsync(key);
 }

@@ -266,7 +266,7 @@ describe('capabilities of the session', () => {
   });
 
   test('a store that cannot be written keeps the list for this run', async () => {
-    jest.spyOn(fakePreferences, 'setString').mockRejectedValueOnce(new Error('plein'));
+    jest.spyOn(fakePreferences, 'setPreference').mockRejectedValueOnce(new Error('plein'));
     backend().on('GET /api/v1/quorvel-pro/me', { json: { capacites: ['validations'] } });
     await expect(ApiService.getMe()).resolves.toBeDefined();
     expect(sessionCapabilities.has('validations')).toBe(true);

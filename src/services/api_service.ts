@@ -17,8 +17,8 @@ import type { LocalFile } from '../core/local_file';
 import { pendingValidations } from '../core/pending_validations';
 import { clearDocumentFiles } from '../platform/document_files';
 import { appendFilePart } from '../platform/file_part';
-import * as preferences from '../platform/preferences';
-import * as secure from '../platform/secure_store';
+import { getPreference, removePreference, setPreference } from '../platform/preferences';
+import { secureDelete, secureGet, secureSet } from '../platform/secure_store';
 import {
   checkedBaseUrl,
   download,
@@ -128,20 +128,20 @@ export class ApiService {
   // Session store
 
   static async getToken(): Promise<string | null> {
-    return secure.secureGet(TOKEN_KEY);
+    return secureGet(TOKEN_KEY);
   }
 
   static async setToken(token: string): Promise<void> {
-    await secure.secureSet(TOKEN_KEY, token);
+    await secureSet(TOKEN_KEY, token);
   }
 
   static async setStoredUser(user: JsonObject): Promise<void> {
-    await preferences.setString(USER_KEY, encodeJson(user));
+    await setPreference(USER_KEY, encodeJson(user));
   }
 
   /** The signed-in user's record kept at sign-in; null when none, or unreadable. */
   static async getStoredUser(): Promise<JsonObject | null> {
-    const text = await preferences.getString(USER_KEY);
+    const text = await getPreference(USER_KEY);
     if (text === null) return null;
     try {
       const user = parseJson(text);
@@ -154,9 +154,9 @@ export class ApiService {
   static async clearToken(): Promise<void> {
     sessionCapabilities.set([]);
     pendingValidations.set(null);
-    await secure.secureDelete(TOKEN_KEY);
-    await preferences.remove(USER_KEY);
-    await preferences.remove(CAPABILITIES_KEY);
+    await secureDelete(TOKEN_KEY);
+    await removePreference(USER_KEY);
+    await removePreference(CAPABILITIES_KEY);
     // The documents opened in this session go with it.
     await clearDocumentFiles();
   }
@@ -167,7 +167,7 @@ export class ApiService {
    */
   static async restoreCapabilities(): Promise<void> {
     try {
-      const stored = parseStoredCapabilities(await preferences.getString(CAPABILITIES_KEY));
+      const stored = parseStoredCapabilities(await getPreference(CAPABILITIES_KEY));
       // A /me answer read meanwhile is newer than what was kept.
       if (sessionCapabilities.snapshot().size === 0) sessionCapabilities.set(stored);
     } catch {
@@ -293,7 +293,7 @@ export class ApiService {
     const capabilities = capabilitiesOf(me);
     sessionCapabilities.set(capabilities);
     try {
-      await preferences.setString(CAPABILITIES_KEY, JSON.stringify(capabilities));
+      await setPreference(CAPABILITIES_KEY, JSON.stringify(capabilities));
     } catch {
       // Kept in memory for this run; the next /me tries again.
     }

@@ -5,7 +5,7 @@ import { isPresent, member, textForm } from '../core/json';
 import { encodeQueue, isWaiting, parseQueue, type QueuedClocking } from '../core/queued_clocking';
 import { writeOutcome } from '../core/write_answer';
 import { onForeground, onNetworkBack } from '../platform/connectivity';
-import * as secure from '../platform/secure_store';
+import { secureDelete, secureGet, secureSet } from '../platform/secure_store';
 import { ApiService } from './api_service';
 
 const KEY_PREFIX = 'quorvel_pro_pointages_';
@@ -85,9 +85,9 @@ class ClockingQueue {
       const owner = await currentOwner();
       if (owner === null) throw new Error('Aucun utilisateur connecté.');
       const key = storeKey(owner);
-      const items = change(parseQueue(await secure.secureGet(key)));
-      if (items.length === 0) await secure.secureDelete(key);
-      else await secure.secureSet(key, encodeQueue(items));
+      const items = change(parseQueue(await secureGet(key)));
+      if (items.length === 0) await secureDelete(key);
+      else await secureSet(key, encodeQueue(items));
       this.publish({ owner, items });
       return items;
     });
@@ -97,7 +97,7 @@ class ClockingQueue {
   load(): Promise<readonly QueuedClocking[]> {
     return this.serial(async () => {
       const owner = await currentOwner();
-      const items = owner === null ? [] : parseQueue(await secure.secureGet(storeKey(owner)));
+      const items = owner === null ? [] : parseQueue(await secureGet(storeKey(owner)));
       this.publish({ owner, items });
       return items;
     });

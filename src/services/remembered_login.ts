@@ -1,7 +1,13 @@
 // The login page's remembered e-mail and password. Independent of the session: signing out
 // leaves them, and only a successful sign-in changes them.
-import * as preferences from '../platform/preferences';
-import * as secure from '../platform/secure_store';
+import {
+  getBoolPreference,
+  getPreference,
+  removePreference,
+  setBoolPreference,
+  setPreference,
+} from '../platform/preferences';
+import { secureDelete, secureGet, secureSet } from '../platform/secure_store';
 
 const EMAIL_KEY = 'saved_email';
 const PASSWORD_KEY = 'saved_password';
@@ -14,21 +20,21 @@ export interface RememberedLogin {
 
 /** The remembered login, only when it is complete (flag true and both texts stored). */
 export async function loadRememberedLogin(): Promise<RememberedLogin | null> {
-  const email = await preferences.getString(EMAIL_KEY);
-  const password = await secure.secureGet(PASSWORD_KEY);
-  const remember = await preferences.getBool(REMEMBER_KEY);
+  const email = await getPreference(EMAIL_KEY);
+  const password = await secureGet(PASSWORD_KEY);
+  const remember = await getBoolPreference(REMEMBER_KEY);
   if (remember !== true || email === null || password === null) return null;
   return { email, password };
 }
 
 export async function rememberLogin(trimmedEmail: string, password: string): Promise<void> {
-  await preferences.setString(EMAIL_KEY, trimmedEmail);
-  await secure.secureSet(PASSWORD_KEY, password);
-  await preferences.setBool(REMEMBER_KEY, true);
+  await setPreference(EMAIL_KEY, trimmedEmail);
+  await secureSet(PASSWORD_KEY, password);
+  await setBoolPreference(REMEMBER_KEY, true);
 }
 
 export async function forgetLogin(): Promise<void> {
-  await preferences.remove(EMAIL_KEY);
-  await secure.secureDelete(PASSWORD_KEY);
-  await preferences.setBool(REMEMBER_KEY, false);
+  await removePreference(EMAIL_KEY);
+  await secureDelete(PASSWORD_KEY);
+  await setBoolPreference(REMEMBER_KEY, false);
 }

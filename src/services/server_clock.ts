@@ -1,7 +1,7 @@
 // How far the phone's clock is from the server's, read from the Date header of each answer,
 // so a clocking kept on the phone can say when it happened in the server's time.
 import { sessionCapabilities } from '../core/capabilities';
-import * as preferences from '../platform/preferences';
+import { getPreference, setPreference } from '../platform/preferences';
 
 const OFFSET_KEY = 'quorvel_pro_decalage_horloge';
 /** The header has a one-second resolution: smaller moves are noise and are not stored. */
@@ -21,7 +21,7 @@ export function noteServerDate(header: string | null, now: number = Date.now()):
   if (storedOffset === null || Math.abs(lastOffset - storedOffset) >= STORED_STEP_MS) {
     storedOffset = lastOffset;
     // Kept for a start without network; losing it only costs the correction.
-    preferences.setString(OFFSET_KEY, String(lastOffset)).catch(() => undefined);
+    setPreference(OFFSET_KEY, String(lastOffset)).catch(() => undefined);
   }
 }
 
@@ -29,7 +29,7 @@ export function noteServerDate(header: string | null, now: number = Date.now()):
 export async function clockOffsetMs(): Promise<number | null> {
   if (lastOffset !== null) return lastOffset;
   try {
-    const kept = await preferences.getString(OFFSET_KEY);
+    const kept = await getPreference(OFFSET_KEY);
     const value = kept === null ? Number.NaN : Number(kept);
     return Number.isFinite(value) ? Math.round(value) : null;
   } catch {

@@ -29,26 +29,26 @@ export const fakeSecureStore = {
 };
 
 export const fakePreferences = {
-  async getString(key: string) {
+  async getPreference(key: string) {
     storeReads.push(key);
     check();
     return preferenceValues.get(key) ?? null;
   },
-  async setString(key: string, value: string) {
+  async setPreference(key: string, value: string) {
     check();
     preferenceValues.set(key, value);
   },
-  async getBool(key: string) {
+  async getBoolPreference(key: string) {
     storeReads.push(key);
     check();
     const raw = preferenceValues.get(key);
     return raw === 'true' ? true : raw === 'false' ? false : null;
   },
-  async setBool(key: string, value: boolean) {
+  async setBoolPreference(key: string, value: boolean) {
     check();
     preferenceValues.set(key, value ? 'true' : 'false');
   },
-  async remove(key: string) {
+  async removePreference(key: string) {
     check();
     preferenceValues.delete(key);
   },

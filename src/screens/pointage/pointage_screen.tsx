@@ -16,7 +16,12 @@ import { localTimeWithOffset } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import type { Position } from '../../core/position';
 import { isWaiting, type QueuedClocking } from '../../core/queued_clocking';
-import * as Location from '../../platform/location';
+import {
+  checkPermission,
+  currentPosition,
+  requestPermission,
+  serviceEnabled,
+} from '../../platform/location';
 import { newEventId } from '../../platform/random_id';
 import { ApiService } from '../../services/api_service';
 import { clockingQueue } from '../../services/clocking_queue';
@@ -315,14 +320,14 @@ async function loadTodayMarked(): Promise<Today> {
 /** The location step: services, permission (asked once), then one high-accuracy fix. */
 async function locate(): Promise<LocationOutcome> {
   try {
-    if ((await Location.serviceEnabled()) !== true) return { error: GpsTexts.disabled };
-    let permission = await Location.checkPermission();
+    if ((await serviceEnabled()) !== true) return { error: GpsTexts.disabled };
+    let permission = await checkPermission();
     if (permission === 'denied') {
-      permission = await Location.requestPermission();
+      permission = await requestPermission();
       if (permission === 'denied') return { error: GpsTexts.denied };
     }
     if (permission === 'deniedForever') return { error: GpsTexts.deniedForever };
-    return { position: await Location.currentPosition() };
+    return { position: await currentPosition() };
   } catch (e) {
     return { error: `${GpsTexts.failedPrefix}${errorText(e)}` };
   }
