@@ -127,12 +127,12 @@ async function measureSizes(apps: AppSide[], floorWeb: string, out: (name: strin
   log('Construction des applications et de l’application plancher…');
   const android = wanted('sizes');
   const bytes: Record<string, number> = {};
-  const own: Record<string, number> = {};
+  const own: Record<string, { bytes: number; withoutStandIns: number }> = {};
   const build = (name: string, project: string, platform: 'web' | 'android', outDir: string) =>
     expoExport({ project, platform, outDir, ownCode: android && name !== 'plancher' }).then(
       (built) => {
         bytes[`${name}-${platform}`] = built.bytes;
-        if (built.ownBytes !== undefined) own[`${name}-${platform}`] = built.ownBytes;
+        if (built.own) own[`${name}-${platform}`] = built.own;
       },
     );
   const builds = [
@@ -171,13 +171,24 @@ async function measureSizes(apps: AppSide[], floorWeb: string, out: (name: strin
     const side = app.name === 'app' ? '' : ` (${app.name})`;
     const web = own[`${app.name}-web`];
     const hermes = own[`${app.name}-android`];
-    report.single(ownSection, `web, gzip -9${side}`, web, bytesText(web), GOALS.ownWebJs);
+    report.single(
+      ownSection,
+      `web, gzip -9${side}`,
+      web.bytes,
+      bytesText(web.bytes),
+      GOALS.ownWebJs,
+    );
     report.single(
       ownSection,
       `Android, bytecode Hermes${side}`,
-      hermes,
-      bytesText(hermes),
+      hermes.bytes,
+      bytesText(hermes.bytes),
       GOALS.ownHermes,
+    );
+    report.note(
+      ownSection,
+      `sans nos fichiers tenant lieu de bibliothèques (couleurs, icônes)${side}`,
+      `${bytesText(web.withoutStandIns)} web, ${bytesText(hermes.withoutStandIns)} Android`,
     );
   }
   // The former measure, which also counted the library code the floor app does not pull in.

@@ -26,11 +26,11 @@ const WEB_EXPORT_ENV = {
 /**
  * Exports `project` for `platform` into `outDir`; resolves with the export's size in bytes,
  * rejects when the export fails. `quiet` keeps Expo's progress off the output; `signal` ends
- * the export when aborted. `ownCode` also weighs the app's own modules alone (`ownBytes`):
+ * the export when aborted. `ownCode` also weighs the app's own modules alone (`own`):
  * through source maps that leave no trace in `outDir` on the web, through a second, unminified
  * export of the same script that a phone's bytecode is compiled from.
  * @param {{ project?: string, platform: 'web' | 'android' | 'ios', outDir: string, quiet?: boolean, signal?: AbortSignal, ownCode?: boolean }} options
- * @returns {Promise<{ outDir: string, bytes: number, ownBytes?: number }>}
+ * @returns {Promise<{ outDir: string, bytes: number, own?: { bytes: number, withoutStandIns: number } }>}
  */
 export async function expoExport({
   project = REPO_DIR,
@@ -44,10 +44,10 @@ export async function expoExport({
     runExport(project, platform, dir, extra, { quiet, quietErrors, signal });
   if (platform === 'web') {
     await run(outDir, ownCode ? ['--source-maps'] : []);
-    const own = ownCode ? ownWebCode(outDir).bytes : undefined;
+    const own = ownCode ? ownWebCode(outDir) : undefined;
     preloadChunks(outDir);
     precompress(outDir);
-    return { outDir, bytes: webJsGzipBytes(outDir), ownBytes: own };
+    return { outDir, bytes: webJsGzipBytes(outDir), own: own && weights(own) };
   }
   if (!ownCode) {
     await run(outDir, []);
@@ -56,12 +56,14 @@ export async function expoExport({
   const scriptDir = `${outDir}-script`;
   try {
     await Promise.all([run(outDir, []), run(scriptDir, PHONE_SCRIPT_ARGS, true)]);
-    const own = ownHermesCode(project, scriptDir, platform).bytes;
-    return { outDir, bytes: hermesBytes(outDir, platform), ownBytes: own };
+    const own = weights(ownHermesCode(project, scriptDir, platform));
+    return { outDir, bytes: hermesBytes(outDir, platform), own };
   } finally {
     fs.rmSync(scriptDir, { recursive: true, force: true });
   }
 }
+
+const weights = ({ bytes, withoutStandIns }) => ({ bytes, withoutStandIns });
 
 // The script a phone's bytecode is compiled from (a bytecode build leaves minifying to Hermes),
 // kept as a script, with its map. Expo's warning against shipping without bytecode is not

@@ -11,6 +11,27 @@ import { gzipSync } from 'node:zlib';
 /** A module's source as the export names it, relative to the project root. */
 const isOwnSource = (source) => source.startsWith('/src/');
 
+/**
+ * Our files that take the place of library code (metro.config.js resolves the libraries'
+ * imports to them, in the floor app too): counted as own code, and also weighed apart.
+ */
+const STAND_INS = new Set([
+  '/src/theme/toolkit_color.ts',
+  '/src/widgets/icon_set.ts',
+  '/src/theme/icon_glyphs.json',
+]);
+
+/**
+ * What the own code weighs, and what it weighs without the stand-ins.
+ * @typedef {{ bytes: number, withoutStandIns: number, modules: { source: string, code: string }[] }} OwnCode
+ */
+
+/** The modules' weight by `weigh`, with and without the stand-ins. */
+function weighed(modules, weigh) {
+  const rest = modules.filter((m) => !STAND_INS.has(m.source));
+  return { bytes: weigh(modules), withoutStandIns: weigh(rest), modules };
+}
+
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
 
@@ -110,7 +131,7 @@ const MAP_COMMENTS = /\n\/\/# sourceMappingURL=[^\n]*\n\/\/# debugId=[^\n]*$/;
  * The own code of a web export made with `--source-maps`, every chunk in load order, after
  * `gzip -9`; then the maps and the comments pointing to them are removed, so the export is
  * byte for byte the one made without them.
- * @returns {{ bytes: number, modules: { source: string, code: string }[] }}
+ * @returns {OwnCode}
  */
 export function ownWebCode(outDir) {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
@@ -130,7 +151,7 @@ export function ownWebCode(outDir) {
     fs.writeFileSync(file, code.replace(MAP_COMMENTS, ''));
     fs.rmSync(`${file}.map`);
   }
-  return { bytes: gzippedBytes(modules), modules };
+  return weighed(modules, gzippedBytes);
 }
 
 const rank = (loaded, script) => {
@@ -148,8 +169,8 @@ const HERMESC_DIRS = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bi
 /**
  * The own code of a phone export made with `--no-bytecode --no-minify --source-maps` (the very
  * script its bytecode build compiles), compiled alone by the export's Hermes compiler with the
- * export's options; its size in bytes.
- * @returns {{ bytes: number, modules: { source: string, code: string }[] }}
+ * export's options, in bytes.
+ * @returns {OwnCode}
  */
 export function ownHermesCode(project, outDir, platform) {
   const dir = path.join(outDir, '_expo', 'static', 'js', platform);
@@ -158,6 +179,10 @@ export function ownHermesCode(project, outDir, platform) {
   const file = path.join(dir, scripts[0]);
   const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8'));
   const modules = ownModules(fs.readFileSync(file, 'utf8'), map);
+  return weighed(modules, (some) => bytecodeBytes(project, some));
+}
+
+function bytecodeBytes(project, modules) {
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-own-'));
   try {
     const input = path.join(temp, 'index.js');
@@ -169,7 +194,7 @@ export function ownHermesCode(project, outDir, platform) {
     if (run.status !== 0) {
       throw new Error(`hermesc a échoué sur le code propre : ${run.error ?? run.stderr}`);
     }
-    return { bytes: fs.statSync(output).size, modules };
+    return fs.statSync(output).size;
   } finally {
     fs.rmSync(temp, { recursive: true, force: true });
   }
