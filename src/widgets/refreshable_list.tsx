@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode, Ref } from 'react';
+import { isValidElement, memo, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -81,19 +81,54 @@ function ListScroll({
   return (
     <ScrollView {...props} ref={ref}>
       {header}
-      <View role={listed ? 'list' : undefined} style={styles.records}>
+      <View role={listed ? 'list' : undefined}>
         {children}
       </View>
     </ScrollView>
   );
 }
 
-function ListItem({ children, ...props }: ViewProps) {
+/**
+ * A record's cell. The list re-renders every cell of its window each time the window moves,
+ * with a fresh focus handler and a fresh element for the same row; a cell whose row and place
+ * are unchanged is left as it is, so a scroll step costs the cells it adds, not all of them.
+ */
+const ListItem = memo(function ListItem({ children, index, style, ...props }: CellProps) {
   return (
-    <View {...props} role="listitem">
+    <View {...props} style={[style, index > 0 && styles.spaced]} role="listitem">
       {children}
     </View>
   );
+}, sameCell);
+
+/** What the list gives a cell: a view's props, and a focus handler the phone's types omit. */
+type CellProps = ViewProps & { index: number; onFocusCapture?: unknown };
+
+function sameCell(before: CellProps, after: CellProps): boolean {
+  // The focus handler is made anew on each pass, over the same cell's key.
+  const { onFocusCapture: _before, children: rowBefore, ...a } = before;
+  const { onFocusCapture: _after, children: rowAfter, ...b } = after;
+  return sameProps(a, b) && sameNodes(rowBefore, rowAfter);
+}
+
+/** The same nodes: the same values, or elements of the same type, key and props. */
+function sameNodes(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((node, i) => sameNodes(node, b[i]));
+  }
+  if (!isValidElement(a) || !isValidElement(b)) return false;
+  return a.type === b.type && a.key === b.key && sameProps(a.props, b.props);
+}
+
+function sameProps(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    return Object.is(a, b);
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((k) => Object.is(x[k], y[k]));
 }
 
 /** Records without an id of their own are keyed by position. */
@@ -103,5 +138,8 @@ function indexKey(_: unknown, index: number): string {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 8 },
-  records: { gap: 8 },
+  // The room between records lies inside each cell, not in a gap between them: the list places
+  // the records it has not drawn yet by their measured heights, so the heights must hold all of
+  // it, or it places them too high, then drops cells it had just drawn and draws them again.
+  spaced: { paddingTop: 8 },
 });
