@@ -81,9 +81,7 @@ function ListScroll({
   return (
     <ScrollView {...props} ref={ref}>
       {header}
-      <View role={listed ? 'list' : undefined}>
-        {children}
-      </View>
+      <View role={listed ? 'list' : undefined}>{children}</View>
     </ScrollView>
   );
 }
@@ -102,9 +100,14 @@ const ListItem = memo(function ListItem({ children, index, style, ...props }: Ce
 }, sameCell);
 
 /** What the list gives a cell: a view's props, and a focus handler the phone's types omit. */
-type CellProps = ViewProps & { index: number; onFocusCapture?: unknown };
+export type CellProps = ViewProps & {
+  index: number;
+  cellKey?: string;
+  item?: unknown;
+  onFocusCapture?: unknown;
+};
 
-function sameCell(before: CellProps, after: CellProps): boolean {
+export function sameCell(before: CellProps, after: CellProps): boolean {
   // The focus handler is made anew on each pass, over the same cell's key.
   const { onFocusCapture: _before, children: rowBefore, ...a } = before;
   const { onFocusCapture: _after, children: rowAfter, ...b } = after;
