@@ -353,10 +353,16 @@ async function measureBrowser(apps: AppSide[], floorWeb: string) {
     if (wanted('robustness')) {
       log('Liste de 10 000 notes…');
       const section = 'Robustesse : 10 000 notes';
-      for (const app of apps) {
-        const s = served.get(app.name)!;
-        const figures = await measureLongList(browser, s);
-        const side = sideName(app.name);
+      const lists: [string, LongList][] = [];
+      for (const app of apps)
+        lists.push([app.name, await openLongList(browser, served.get(app.name)!)]);
+      for (let r = 0; r < ROUNDS; r++) {
+        for (const [, list] of rotated(lists, r)) await list.round();
+      }
+      for (const [name, list] of lists) {
+        await list.close();
+        const { figures } = list;
+        const side = sideName(name);
         report.rounds(
           section,
           `images perdues en défilant (240 images de 40 px)${side}`,
@@ -474,12 +480,19 @@ async function measureStartUp(
   for (const [, side] of sides) await side.page.context().close();
 }
 
+/** One side's 10,000-note list, measured a round at a time so that the sides alternate. */
+interface LongList {
+  round: () => Promise<void>;
+  close: () => Promise<void>;
+  figures: { dropped: number[]; growth: number[]; kept: number[]; notesLeft: number[] };
+}
+
 /**
  * The 10,000-note list, unthrottled: frames dropped while scrolling it; the JavaScript heap it
  * holds over the home page's, and what stays once it is left (after full collections, a first
  * visit having compiled the page's code); notes still alive then (their texts in a heap snapshot).
  */
-async function measureLongList(browser: Browser, s: Served) {
+async function openLongList(browser: Browser, s: Served): Promise<LongList> {
   const account = s.accounts[2];
   setNotes(s.dataDir, account.email, 10_000);
   const page = await newPage(browser);
@@ -506,17 +519,18 @@ async function measureLongList(browser: Browser, s: Served) {
     kept: [] as number[],
     notesLeft: [] as number[],
   };
-  for (let r = 0; r < ROUNDS; r++) {
+  const round = async () => {
     const home = await heapAfterCollection(cdp);
     await open();
     figures.growth.push((await heapAfterCollection(cdp)) - home);
     figures.dropped.push(await droppedFrames(page));
     await leave();
     figures.kept.push((await heapAfterCollection(cdp)) - home);
-    if (r === 0) figures.notesLeft.push(await liveStrings(cdp, /^Note n° \d+$/));
-  }
-  await page.context().close();
-  return figures;
+    if (figures.notesLeft.length === 0) {
+      figures.notesLeft.push(await liveStrings(cdp, /^Note n° \d+$/));
+    }
+  };
+  return { round, close: () => page.context().close(), figures };
 }
 
 /** The backend's list of notes, repeated up to `count` notes, each with an id and text of its own. */
