@@ -17,10 +17,17 @@ const ICON_SET = path.join(__dirname, 'src', 'widgets', 'icon_set.ts');
 // what they ask of it.
 const TOOLKIT_COLOR = path.join(__dirname, 'src', 'theme', 'toolkit_color.ts');
 
+// On the web, Paper's index gives way to one that loads each part the app uses when it is first
+// used (src/theme/paper_web.js); the phones keep Paper's own.
+const PAPER_WEB = path.join(__dirname, 'src', 'theme', 'paper_web.js');
+
 const config = getDefaultConfig(__dirname);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SET };
   if (moduleName === 'color') return { type: 'sourceFile', filePath: TOOLKIT_COLOR };
+  if (moduleName === 'react-native-paper' && platform === 'web') {
+    return { type: 'sourceFile', filePath: PAPER_WEB };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 const expoTransformOptions = config.transformer.getTransformOptions;
