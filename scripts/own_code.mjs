@@ -18,6 +18,7 @@ const isOwnSource = (source) => source.startsWith('/src/');
 const STAND_INS = new Set([
   '/src/theme/toolkit_color.ts',
   '/src/widgets/icon_set.ts',
+  '/src/theme/paper_web.js',
   '/src/theme/icon_glyphs.json',
 ]);
 
