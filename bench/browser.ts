@@ -36,25 +36,34 @@ export async function throttled(page: Page, profile = PHONE_PROFILE): Promise<Th
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
   let bytes = 0;
-  let inFlight = 0;
   let lastEnd = 0;
-  cdp.on('Network.requestWillBeSent', () => void inFlight++);
+  // Requests in flight, by id (a redirect keeps its id), with when they began. The end of a
+  // request is not always reported (the browser's own fetch of the tab's icon; at times a page
+  // chunk fetched when the page is idle): the icon is not waited for, and no request holds the
+  // page from being quiet past ten seconds, when the longest file of the profile takes about
+  // one. Their bytes count when they end.
+  const inFlight = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (new URL(event.request.url).pathname === '/favicon.ico') return;
+    inFlight.set(event.requestId, performance.now());
+  });
   cdp.on('Network.loadingFinished', (event) => {
     bytes += event.encodedDataLength;
-    inFlight--;
+    inFlight.delete(event.requestId);
     lastEnd = performance.now();
   });
-  cdp.on('Network.loadingFailed', () => {
-    inFlight--;
+  cdp.on('Network.loadingFailed', (event) => {
+    inFlight.delete(event.requestId);
     lastEnd = performance.now();
   });
+  const waiting = () => [...inFlight.values()].some((began) => performance.now() - began < 10_000);
   return {
     page,
     cdp,
     bytes: () => bytes,
-    resetBytes: () => void ((bytes = 0), (inFlight = 0)),
+    resetBytes: () => void ((bytes = 0), inFlight.clear()),
     async quiet() {
-      while (inFlight > 0 || performance.now() - lastEnd < 500) {
+      while (waiting() || performance.now() - lastEnd < 500) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },
