@@ -277,7 +277,12 @@ test('a backup taken while notes are written restores to a server that reads it'
     for (const id of before) assert.ok(ids.has(id), `note ${id} written before the backup`);
     const { files, rows } = await receiptState(target);
     const named = rows.map((r) => r.justificatif).filter((n) => n !== null);
-    assert.deepEqual([...files.keys()].sort(), [...named].sort());
+    for (const name of named) assert.ok(files.has(name), `the receipt of its row: ${name}`);
+    // A receipt is stored before its note's row: the upload in flight when the dump's snapshot
+    // was taken may be there without its row, an orphan the sweep removes (PostgreSQL keeps the
+    // files in the database, so its dump has that moment's files).
+    const orphans = [...files.keys()].filter((name) => !named.includes(name));
+    assert.ok(orphans.length <= 1, `one upload was in flight at most: ${orphans.join(', ')}`);
     for (const [name, bytes] of files) if (!seeded.has(name)) assert.deepEqual(bytes, STORED);
     assert.ok(
       [...seeded].every((name) => files.has(name)),
