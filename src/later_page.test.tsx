@@ -5,6 +5,10 @@ import { laterPage } from './later_page';
 import { useFakeBackend } from './testing/fake_backend';
 import { renderScreen } from './testing/render';
 
+// Loaded up front: on a busy machine compiling the page's module the first time it is shown can
+// outlast a findBy's wait.
+import './screens/profil/profil_screen';
+
 // The later pages' chunk cannot be fetched the first time it is asked for.
 let mockFetches = 0;
 jest.mock('./later_pages', () => {

@@ -10,6 +10,12 @@ import { networkSettled } from './testing/network_settled';
 import { QuorvelProApp, Startup } from './main';
 import { chooseInitialRoute, readSessionAtStart } from './session_start';
 
+// The pages these tests open, loaded up front: the app requires a page's module when it is first
+// shown, and on a busy machine compiling one for the first time can outlast a findBy's wait.
+import './screens/auth/login_screen';
+import './screens/home/home_screen';
+import './screens/conges/conges_screen';
+
 // Records when the profile page's module is first evaluated.
 const mockEvaluated: string[] = [];
 jest.mock('./screens/profil/profil_screen', () => {

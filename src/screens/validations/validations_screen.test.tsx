@@ -189,12 +189,15 @@ describe('deciding', () => {
       status,
       json: { success: false, message },
     });
-    serve([ANNULATION, NOTE]);
+    backend().on(`GET ${LIST}`, () => new Promise((r) => setTimeout(() => r({ json: { data: [ANNULATION, NOTE] } }), 400)));
     fireEvent.press(screen.getByLabelText('Valider la demande de Léa Dubois'));
     expect(backgroundOf(await screen.findByText(message))).toBe(Palette.dangerRed);
     await waitFor(() => expect(listLoads()).toHaveLength(2));
-    await waitFor(() => expect(screen.queryByText('2026-04-06 → 2026-04-08')).toBeNull());
-    expect(screen.getByText('Julien Bernard')).toBeOnTheScreen();
+    // The reloaded list, not the spinner shown while it loads, in which no card is found either.
+    await waitFor(() => {
+      expect(screen.getByText('Julien Bernard')).toBeOnTheScreen();
+      expect(screen.queryByText('2026-04-06 → 2026-04-08')).toBeNull();
+    });
   });
 
   test('a decision that cannot be sent says why and reloads nothing', async () => {
