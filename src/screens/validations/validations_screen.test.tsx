@@ -189,10 +189,12 @@ describe('deciding', () => {
       status,
       json: { success: false, message },
     });
-    backend().on(`GET ${LIST}`, () => new Promise((r) => setTimeout(() => r({ json: { data: [ANNULATION, NOTE] } }), 400)));
+    const reloaded = deferred<Reply>();
+    backend().on(`GET ${LIST}`, () => reloaded.promise);
     fireEvent.press(screen.getByLabelText('Valider la demande de Léa Dubois'));
     expect(backgroundOf(await screen.findByText(message))).toBe(Palette.dangerRed);
     await waitFor(() => expect(listLoads()).toHaveLength(2));
+    reloaded.resolve({ json: { data: [ANNULATION, NOTE] } });
     // The reloaded list, not the spinner shown while it loads, in which no card is found either.
     await waitFor(() => {
       expect(screen.getByText('Julien Bernard')).toBeOnTheScreen();
