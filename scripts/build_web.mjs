@@ -15,6 +15,7 @@ const DIST_NAME = `${path.basename(DIST_DIR)}/`;
 const SOURCES = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.json',
   'package.json',

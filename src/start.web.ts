@@ -1,4 +1,5 @@
 import { readSessionAtStart } from './session_start';
+import { showStartFailure, watchStartFailures } from './start_failure';
 
 // The loader of the app's chunk, which the app's own script would install only once it runs.
 // (A require: the type checker would read the loader's sources, written for another setup.)
@@ -28,9 +29,14 @@ function deferredScriptsRun(): Promise<void> {
  * scripts/expo_export.mjs) is still on its way on a slow line.
  */
 export function start() {
+  watchStartFailures();
   const firstRead = readSessionAtStart();
   // Once the session is read, so that running the app's script (at once, when it is cached)
   // does not hold up the requests.
-  const app = () => void import('./main').then(({ main }) => main(firstRead));
-  void Promise.all([firstRead.catch(() => undefined), deferredScriptsRun()]).then(app);
+  const app = () => import('./main').then(({ main }) => main(firstRead));
+  // A chunk that did not arrive rejects the import; one of the shared chunk's modules missing,
+  // or main() throwing, rejects it too.
+  void Promise.all([firstRead.catch(() => undefined), deferredScriptsRun()])
+    .then(app)
+    .catch(showStartFailure);
 }

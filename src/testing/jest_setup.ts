@@ -15,8 +15,9 @@ import { forgetRequests, trackedFetch } from './network_settled';
 configure({ asyncUtilTimeout: 10_000 });
 
 type NodeGlobals = Record<string, unknown>;
-const node = (globalThis as unknown as { __node: NodeGlobals }).__node;
-for (const [name, value] of Object.entries(node)) {
+// None in a test of the web page's own document (@jest-environment jsdom).
+const node = (globalThis as unknown as { __node?: NodeGlobals }).__node;
+for (const [name, value] of Object.entries(node ?? {})) {
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
 globalThis.fetch = trackedFetch(globalThis.fetch);

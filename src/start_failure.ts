@@ -1,0 +1,32 @@
+// What the web page shows when the app cannot start: one of its scripts did not arrive, or it
+// threw before drawing its first page. Plain DOM from the small first script, as React may be
+// missing; the page itself is index.html's #start-failure template, so that it adds little to
+// this script. "Réessayer" reloads the page, which fetches the scripts again.
+import { ErrorTexts } from './core/error_texts';
+
+/**
+ * Shows the failure in the app's root element, with the focus on "Réessayer": should the app
+ * draw after all, its first render clears it.
+ */
+export function showStartFailure(): void {
+  const template = document.getElementById('start-failure') as HTMLTemplateElement | null;
+  const root = document.getElementById('root');
+  if (template === null || root === null || document.getElementById('start-failure-text')) return;
+  const page = template.content.cloneNode(true) as DocumentFragment;
+  (page.querySelector('h1') as HTMLElement).textContent = ErrorTexts.appNotLoaded;
+  const retry = page.querySelector('button') as HTMLButtonElement;
+  retry.onclick = () => location.reload();
+  root.replaceChildren(page);
+  retry.focus();
+}
+
+/**
+ * An uncaught error that leaves the app's root element empty (thrown before the first page was
+ * drawn, or one that made React drop the app's tree) shows the failure: the page would stay
+ * blank otherwise.
+ */
+export function watchStartFailures(): void {
+  addEventListener('error', () => {
+    if (document.getElementById('root')?.firstElementChild === null) showStartFailure();
+  });
+}
