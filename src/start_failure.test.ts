@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { ErrorTexts } from './core/error_texts';
 import { showStartFailure, watchStartFailures } from './start_failure';
+import { Palette } from './theme/palette';
 
 // The page's body as index.html has it, the failure's template included.
 const INDEX = fs.readFileSync(path.join(__dirname, '..', 'public', 'index.html'), 'utf8');
@@ -42,4 +43,11 @@ test('shows again when the app cleared the page and then failed', () => {
   (document.getElementById('root') as HTMLElement).replaceChildren();
   uncaughtError();
   expect(alerts()).toHaveLength(1);
+});
+
+test("the page's colours, copied into index.html, are the palette's", () => {
+  const colours = BODY.match(/#[0-9a-f]{3,8}\b/gi) ?? [];
+  expect(colours.length).toBeGreaterThan(0);
+  const palette: string[] = Object.values(Palette);
+  expect(colours.filter((c) => !palette.includes(c.toUpperCase()))).toEqual([]);
 });

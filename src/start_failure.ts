@@ -1,7 +1,11 @@
 // What the web page shows when the app cannot start: one of its scripts did not arrive, or it
 // threw before drawing its first page. Plain DOM from the small first script, as React may be
-// missing; the page itself is index.html's #start-failure template, so that it adds little to
-// this script. "Réessayer" reloads the page, which fetches the scripts again.
+// missing; "Réessayer" reloads the page, which fetches the scripts again. The page itself is
+// index.html's #start-failure template, so that it adds little to this script: a page's failure
+// view (src/widgets/error_view.tsx), centred on the app's margin-less body, in the palette's
+// colours (src/theme/palette.ts: page background, text, danger red, primary blue), copied there
+// as the page cannot import them; forced colours draw the button's transparent border where
+// they drop its fill.
 import { ErrorTexts } from './core/error_texts';
 
 /**
