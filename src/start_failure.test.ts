@@ -2,7 +2,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ErrorTexts } from './core/error_texts';
 import { showStartFailure, watchStartFailures } from './start_failure';
 import { Palette } from './theme/palette';
 
@@ -22,7 +21,9 @@ test('shows the message once, in the root element, with the focus on "Réessayer
   showStartFailure();
   showStartFailure();
   expect(alerts()).toHaveLength(1);
-  expect(alerts()[0]?.textContent).toBe(ErrorTexts.appNotLoaded);
+  expect(alerts()[0]?.textContent).toBe(
+    "L'application n'a pas pu être chargée. Vérifiez votre connexion internet.",
+  );
   expect(alerts()[0]?.closest('#root')).not.toBeNull();
   expect(document.activeElement?.textContent).toBe('Réessayer');
   expect(document.activeElement?.tagName).toBe('BUTTON');

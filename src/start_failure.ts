@@ -1,12 +1,11 @@
 // What the web page shows when the app cannot start: one of its scripts did not arrive, or it
 // threw before drawing its first page. Plain DOM from the small first script, as React may be
-// missing; "Réessayer" reloads the page, which fetches the scripts again. The page itself is
-// index.html's #start-failure template, so that it adds little to this script: a page's failure
-// view (src/widgets/error_view.tsx), centred on the app's margin-less body, in the palette's
-// colours (src/theme/palette.ts: page background, text, danger red, primary blue), copied there
-// as the page cannot import them; forced colours draw the button's transparent border where
-// they drop its fill.
-import { ErrorTexts } from './core/error_texts';
+// missing; "Réessayer" reloads the page, which fetches the scripts again. The page, its French
+// text included, is index.html's #start-failure template: a page's failure view
+// (src/widgets/error_view.tsx), centred, in the palette's colours (src/theme/palette.ts),
+// copied there as the page cannot import them; its button's transparent border is its edge in
+// forced colours, which drop its fill. index.html's inline script shows it the same way when a
+// start-up script does not arrive, this one included.
 
 /**
  * Shows the failure in the app's root element, with the focus on "Réessayer": should the app
@@ -17,7 +16,6 @@ export function showStartFailure(): void {
   const root = document.getElementById('root');
   if (template === null || root === null || document.getElementById('start-failure-text')) return;
   const page = template.content.cloneNode(true) as DocumentFragment;
-  (page.querySelector('h1') as HTMLElement).textContent = ErrorTexts.appNotLoaded;
   const retry = page.querySelector('button') as HTMLButtonElement;
   retry.onclick = () => location.reload();
   root.replaceChildren(page);

@@ -9,10 +9,12 @@ export const name =
 
 const MESSAGE = "L'application n'a pas pu être chargée. Vérifiez votre connexion internet.";
 
-// The app's own chunk, and the chunk of modules it shares with the later pages.
+// The app's own chunk, the chunk of modules it shares with the later pages, and the first
+// script, without which none of the app's code runs (index.html's inline script shows it).
 const CHUNKS = [
   { what: "the app's chunk", file: /\/main-[0-9a-f]+\.js$/ },
   { what: 'the shared chunk', file: /\/__common-[0-9a-f]+\.js$/ },
+  { what: 'the first script', file: /\/index-[0-9a-f]+\.js$/ },
 ];
 
 const loginShown = (page: Page) =>

@@ -167,7 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<QuorvelServer
   await app.register(turnTaking);
   await app.register(bodyLimits);
   if (options.accessLog) await app.register(accessLog, { write: options.accessLog, now });
-  await app.register(securityHeaders);
+  await app.register(securityHeaders, { webRoot: options.webRoot });
   await app.register(errorHandling);
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, { limits: multipartLimits });

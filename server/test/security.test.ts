@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -311,6 +312,25 @@ describe('static files and headers', () => {
       }
     }
   });
+});
+
+test("the web export's inline scripts run by their hash, and no other inline script", async () => {
+  const webRoot = tempDir();
+  const inline = "addEventListener('error', () => {}, true)";
+  fs.writeFileSync(
+    path.join(webRoot, 'index.html'),
+    `<!doctype html><body><script>${inline}</script><script src="/app.js" defer></script></body>`,
+  );
+  const server = await makeServer({ webRoot });
+  try {
+    const res = await server.app.inject({ method: 'GET', url: '/conges' });
+    const hash = createHash('sha256').update(inline).digest('base64');
+    const scriptSrc = /script-src ([^;]*)/.exec(res.headers['content-security-policy'] as string);
+    assert.equal(scriptSrc?.[1], `'self' 'sha256-${hash}'`);
+  } finally {
+    await closeServer(server);
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  }
 });
 
 test('sign-in still works after the throttle is cleared by a success', async () => {

@@ -16,6 +16,5 @@ export const ErrorTexts = {
   incompleteFile: 'Le fichier reçu est incomplet. Réessayez.',
   fileNotSaved: "Le fichier n'a pas pu être enregistré sur l'appareil.",
   pageNotLoaded: "Cette page n'a pas pu être chargée. Vérifiez votre connexion internet.",
-  appNotLoaded: "L'application n'a pas pu être chargée. Vérifiez votre connexion internet.",
   fileNotOpened: "Aucune application de l'appareil ne permet d'ouvrir ce fichier.",
 } as const;

@@ -1,11 +1,15 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
 // react-native-web writes its styles into <style> elements at run time, hence 'unsafe-inline'
-// for styles only; scripts come from the export's own files. Photos picked in the browser are
+// for styles only; scripts come from the export's own files, and the inline ones of its
+// index.html are allowed by their hash, nothing else inline. Photos picked in the browser are
 // shown from blob: URLs and read back from them (fetch) to be uploaded.
 const CSP_DIRECTIVES = {
   defaultSrc: ["'self'"],
@@ -41,13 +45,35 @@ const PERMISSIONS_POLICY = [
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 
-const HELMET_OPTIONS: HelmetOptions = {
-  contentSecurityPolicy: { useDefaults: true, directives: CSP_DIRECTIVES },
-  frameguard: { action: 'deny' },
-  referrerPolicy: { policy: 'no-referrer' },
-  // Sent per answer, and only over HTTPS.
-  strictTransportSecurity: false,
-};
+function helmetOptions(inlineScripts: string[]): HelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: { ...CSP_DIRECTIVES, scriptSrc: ["'self'", ...inlineScripts] },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Sent per answer, and only over HTTPS.
+    strictTransportSecurity: false,
+  };
+}
+
+/** The CSP sources that allow the page's inline scripts (`<script>` without attributes). */
+function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) =>
+      `'sha256-${createHash('sha256')
+        .update(body ?? '')
+        .digest('base64')}'`,
+  );
+}
+
+/** Those of the web export's index.html, read at start: a new export needs a restart. */
+function webRootScripts(webRoot: string | null | undefined): string[] {
+  const index = webRoot ? path.join(webRoot, 'index.html') : null;
+  if (index === null || !fs.existsSync(index)) return [];
+  return inlineScriptHashes(fs.readFileSync(index, 'utf8'));
+}
 
 /**
  * The headers helmet sets, worked out once: they depend on no request, and building the
@@ -69,15 +95,19 @@ function constantHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-const SECURITY_HEADERS = {
-  ...constantHeaders(HELMET_OPTIONS),
-  'permissions-policy': PERMISSIONS_POLICY,
-};
+export interface SecurityHeadersOptions {
+  /** The web export served from "/", whose index.html's inline scripts are allowed. */
+  webRoot?: string | null;
+}
 
 /** On every answer, refusals and static files included. */
-export const securityHeaders = fp(async (app: FastifyInstance) => {
+export const securityHeaders = fp(async (app: FastifyInstance, options: SecurityHeadersOptions) => {
+  const headers = {
+    ...constantHeaders(helmetOptions(webRootScripts(options.webRoot))),
+    'permissions-policy': PERMISSIONS_POLICY,
+  };
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(headers);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     // A route that says more (a document's file: private, no-store) keeps its own.
     const api = request.url.startsWith('/api/') || request.url === '/healthz';
