@@ -78,5 +78,4 @@ export async function run(h: Harness): Promise<void> {
     !/transparent|rgba\(.*, 0\)$/.test(border),
     `button border in forced colours: ${border}`,
   );
-  await h.screenshot(page, 'start_failure_forced_colours');
 }
