@@ -20,6 +20,17 @@ const TOOLKIT_COLOR = path.join(__dirname, 'src', 'theme', 'toolkit_color.ts');
 // On the web, Paper's index gives way to one that loads each part the app uses when it is first
 // used (src/theme/paper_web.js); the phones keep Paper's own.
 const PAPER_WEB = path.join(__dirname, 'src', 'theme', 'paper_web.js');
+// On the web, the library's Animated gives way to one without the animated lists and image
+// (src/widgets/animated_web.js), which held the virtualized list in the start-up scripts.
+const WEB_ANIMATED = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const ANIMATED_WEB = path.join(__dirname, 'src', 'widgets', 'animated_web.js');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -28,7 +39,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-paper' && platform === 'web') {
     return { type: 'sourceFile', filePath: PAPER_WEB };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.endsWith(WEB_ANIMATED)
+  ) {
+    return { type: 'sourceFile', filePath: ANIMATED_WEB };
+  }
+  return resolved;
 };
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {

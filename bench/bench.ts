@@ -405,7 +405,14 @@ async function measureBrowser(apps: AppSide[], floorWeb: string) {
   }
 }
 
-/** Cold and warm start-up of every side on the phone profile, and the bytes a cold one moves. */
+/** What a start without a session is timed to: the login page's button. */
+const LOGIN_TEXT = 'Se connecter';
+const loginSide = (app: string) => `${app}, connexion`;
+
+/**
+ * Cold and warm start-up of every side on the phone profile, and the bytes a cold one moves;
+ * each app also without a session, to its login page.
+ */
 async function measureStartUp(
   browser: Browser,
   apps: AppSide[],
@@ -414,21 +421,29 @@ async function measureStartUp(
   floorPagesUrl: string,
 ) {
   log('Démarrage sur le profil téléphone (4 × CPU, 562,5 ms, 180 Ko/s, 84 Ko/s)…');
-  const sides: [string, ThrottledPage, string][] = [];
+  // Each side, with the first text its start-up is timed to.
+  const sides: [string, ThrottledPage, string, string][] = [];
   for (const app of apps) {
     const s = served.get(app.name)!;
     const page = await newPage(browser);
     await signIn(page, s.server.url, s.accounts[0]);
     await page.getByText(/^Bonjour /).waitFor();
-    sides.push([app.name, await throttled(page), s.server.url]);
+    sides.push([app.name, await throttled(page), s.server.url, 'Bonjour']);
+    // The same app without a session: its login page.
+    sides.push([
+      loginSide(app.name),
+      await throttled(await newPage(browser)),
+      s.server.url,
+      LOGIN_TEXT,
+    ]);
   }
-  sides.push(['plancher', await throttled(await newPage(browser)), floorApp.server.url]);
+  sides.push(['plancher', await throttled(await newPage(browser)), floorApp.server.url, 'Bonjour']);
   const floorPage = await newPage(browser);
   await floorPage.goto(`${floorPagesUrl}/bare`);
   const token = await apiToken(served.get('app')!.server.url, served.get('app')!.accounts[0]);
   await floorPage.evaluate((t) => localStorage.setItem('token', t), token);
-  sides.push(['page', await throttled(floorPage), floorPagesUrl]);
-  for (const [, side] of sides) await side.page.addInitScript(firstTextScript('Bonjour'));
+  sides.push(['page', await throttled(floorPage), floorPagesUrl, 'Bonjour']);
+  for (const [, side, , text] of sides) await side.page.addInitScript(firstTextScript(text));
   const cold: Record<string, number[]> = {};
   const warm: Record<string, number[]> = {};
   const moved: Record<string, number[]> = {};
@@ -464,6 +479,12 @@ async function measureStartUp(
       { ...GOALS.coldBytes, max: GOALS.coldBytes.max / KB },
       1,
     );
+  }
+  for (const app of apps) {
+    const side = app.name === 'app' ? '' : ` (${app.name})`;
+    const login = loginSide(app.name);
+    report.rounds(section, `sans session, page de connexion, à froid${side}`, cold[login], 'ms');
+    report.rounds(section, `sans session, page de connexion, à chaud${side}`, warm[login], 'ms');
   }
   report.rounds(section, 'application plancher, à froid', cold.plancher, 'ms');
   report.rounds(section, 'application plancher, à chaud', warm.plancher, 'ms');

@@ -101,8 +101,12 @@ function runExport(project, platform, outDir, extra, { quiet, quietErrors, signa
   });
 }
 
-/** The later pages' chunk (src/later_pages.ts): fetched by the app once its first page is up. */
-const LATER_CHUNK = /^later_pages-[0-9a-f]+\.js$/;
+/**
+ * The app's own chunk (src/main.tsx), which every start-up runs. The other chunks are fetched
+ * by the app when it needs them: the later pages, the login page, Paper's later parts
+ * (src/page_chunks.web.ts).
+ */
+const APP_CHUNK = /^main-[0-9a-f]+\.js$/;
 /** The modules the app's chunk shares with the later pages' one. */
 const SHARED_CHUNK = /^__common-[0-9a-f]+\.js$/;
 /** The app's icon font, which the first page draws its icons with. */
@@ -115,8 +119,9 @@ const ICON_FONT = /\/app_icons\.[0-9a-f]+\.ttf$/;
  * arrived. It moves after the entry, still deferred: the browser runs it after the entry, and
  * before DOMContentLoaded, which the entry waits for before running the app (src/start.web.ts).
  * The page asks for every script start-up runs at once, so that none waits for another to
- * arrive; the later pages' chunk is left for the app to fetch, and the icon font is asked
- * for beside the scripts, so that the first page shows with its icons.
+ * arrive; the chunks of the pages not in the app's own chunk are left for the app to fetch,
+ * and the icon font is asked for beside the scripts, so that the first page shows with its
+ * icons.
  * @param {string} html
  * @param {string} jsDir the folder of the scripts, as index.html names it
  * @param {string[]} chunks file names of the scripts in that folder
@@ -131,7 +136,7 @@ export function startScripts(html, jsDir, chunks, fonts) {
   const preloaded = [
     ...listed,
     ...chunks
-      .filter((f) => !LATER_CHUNK.test(f))
+      .filter((f) => APP_CHUNK.test(f))
       .map((f) => `${jsDir}/${f}`)
       .filter((src) => !listed.includes(src)),
   ];

@@ -20,13 +20,15 @@ const SHARED = '__common-ac31.js';
 const ENTRY = 'index-1e37.js';
 const APP = 'main-a22a.js';
 const LATER = 'later_pages-e34e.js';
+const LOGIN = 'login_screen-77c0.js';
+const PAPER_LATER = 'paper_web_later-5d1e.js';
 const FONT = '/assets/assets/fonts/app_icons.a335.ttf';
 
-test('the first script runs before the shared chunk; start-up scripts and the icon font are asked for at once, the later pages are not', () => {
+test('the first script runs before the shared chunk; start-up scripts and the icon font are asked for at once, the pages fetched on demand are not', () => {
   const html = startScripts(
     page([RUNTIME, SHARED, ENTRY]),
     JS,
-    [SHARED, RUNTIME, ENTRY, LATER, APP],
+    [SHARED, LOGIN, RUNTIME, ENTRY, LATER, APP, PAPER_LATER],
     [FONT],
   );
   assert.deepEqual(scriptsOf(html), [RUNTIME, ENTRY, SHARED]);

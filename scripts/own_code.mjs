@@ -19,6 +19,8 @@ const STAND_INS = new Set([
   '/src/theme/toolkit_color.ts',
   '/src/widgets/icon_set.ts',
   '/src/theme/paper_web.js',
+  '/src/theme/paper_web_later.js',
+  '/src/widgets/animated_web.js',
   '/src/theme/icon_glyphs.json',
 ]);
 

@@ -1,61 +1,24 @@
 // The later pages' chunk: fetched once, when the app is idle after its first page, so that
 // opening a page is immediate; a page opened before it has come shows its frame and the
 // spinner, and a failed fetch the reason and "Réessayer" rather than a blank page.
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, type ComponentType } from 'react';
 
+import { chunkLoader, useChunkPage } from './chunk_loader';
 import { ErrorTexts } from './core/error_texts';
 import { pageName } from './core/routes';
 import type { LATER_PAGES, LaterRoute } from './later_pages';
-import { fetchLaterPages } from './later_pages_chunk';
+import { fetchLaterPages } from './page_chunks';
 import { usePageHost } from './widgets/page_host';
 import { PageScaffold } from './widgets/page_scaffold';
 
-type LaterPages = typeof LATER_PAGES;
-
-let loaded: LaterPages | null = null;
-let loading: Promise<LaterPages> | null = null;
-
-/** The later pages, fetched once; after a failed fetch the next call tries again. */
-function loadLaterPages(): Promise<LaterPages> {
-  loading ??= fetchLaterPages().then(
-    (chunk) => (loaded = chunk.LATER_PAGES),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
-
-/** Fetches the later pages when the app is next idle; gives what cancels that. */
-export function prefetchLaterPages(): () => void {
-  const fetchThem = () => void loadLaterPages().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fetchThem, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(fetchThem, 0);
-  return () => clearTimeout(id);
-}
+/** The later pages, fetched once. */
+export const laterPages = chunkLoader(() => fetchLaterPages().then((chunk) => chunk.LATER_PAGES));
 
 function LaterPage({ route }: { route: LaterRoute }) {
-  const [page, setPage] = useState<{ Page: ComponentType } | null>(() =>
-    loaded === null ? null : { Page: loaded[route]() },
-  );
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (page !== null || failed) return;
-    let shown = true;
-    loadLaterPages().then(
-      (pages) => shown && setPage({ Page: pages[route]() }),
-      () => shown && setFailed(true),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [route, page, failed]);
-  if (page !== null) return <page.Page />;
-  return <PageFrame route={route} failed={failed} onRetry={() => setFailed(false)} />;
+  const pick = useCallback((pages: typeof LATER_PAGES) => pages[route](), [route]);
+  const chunk = useChunkPage(laterPages, pick);
+  if (chunk.Page !== null) return <chunk.Page />;
+  return <PageFrame route={route} failed={chunk.failed} onRetry={chunk.retry} />;
 }
 
 function PageFrame({

@@ -12,8 +12,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { prefetchLaterPages } from './later_page';
-import { PAGE_COMPONENTS } from './page_components';
+import { PAGE_COMPONENTS, prefetchPages } from './page_components';
 import { watchHighContrast } from './platform/contrast_preference';
 import { watchReducedMotion } from './platform/motion_preference';
 import { installFocusRing } from './platform/focus_ring';
@@ -101,7 +100,7 @@ export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) 
   useEffect(() => onSessionExpired(toLogin), [toLogin]);
   useEffect(() => replayWhenBack(), []);
   // Once the first page is up: opening another one is then immediate.
-  useEffect(() => prefetchLaterPages(), []);
+  useEffect(() => prefetchPages(), []);
 
   const onStateChange = useCallback(
     (state: NavigationState | undefined) => {
@@ -144,16 +143,30 @@ export function QuorvelProApp({ initialRoute }: { initialRoute: InitialRoute }) 
 type StartupState =
   { state: 'reading' } | { state: 'ready'; route: InitialRoute } | { state: 'failed' };
 
-/** Reads the stored session, then shows the app, or a plain French page if it cannot. */
-export function Startup({ firstRead }: { firstRead: Promise<InitialRoute> }) {
-  const [startup, setStartup] = useState<StartupState>({ state: 'reading' });
+/**
+ * Reads the stored session, then shows the app, or a plain French page if it cannot. `route`,
+ * when the read has already given it, shows the app in the first frame.
+ */
+export function Startup({
+  firstRead,
+  route,
+}: {
+  firstRead: Promise<InitialRoute>;
+  route?: InitialRoute;
+}) {
+  const [startup, setStartup] = useState<StartupState>(() =>
+    route === undefined ? { state: 'reading' } : { state: 'ready', route },
+  );
   const follow = useCallback((read: Promise<InitialRoute>) => {
     read.then(
       (route) => setStartup({ state: 'ready', route }),
       () => setStartup({ state: 'failed' }),
     );
   }, []);
-  useEffect(() => follow(firstRead), [firstRead, follow]);
+  const readAlready = useRef(route !== undefined);
+  useEffect(() => {
+    if (!readAlready.current) follow(firstRead);
+  }, [firstRead, follow]);
   const retry = () => {
     setStartup({ state: 'reading' });
     follow(chooseInitialRoute());
@@ -190,13 +203,13 @@ function StartupErrorPage({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** Registers the root component, given the session read that start-up began. */
-export function main(firstRead: Promise<InitialRoute>) {
+/** Registers the root component, given the session read that start-up began (and its route, once read). */
+export function main(firstRead: Promise<InitialRoute>, route?: InitialRoute) {
   installFocusRing();
   // The first page's icons draw at once when their font is ready before the page renders (on
   // the web, index.html has it on its way beside the scripts).
   IconSet.loadFont().catch(() => undefined);
-  registerRootComponent(() => <Startup firstRead={firstRead} />);
+  registerRootComponent(() => <Startup firstRead={firstRead} route={route} />);
 }
 
 // Shown before the providers exist, so it takes the default colour set.

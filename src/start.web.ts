@@ -1,3 +1,4 @@
+import type { InitialRoute } from './core/routes';
 import { readSessionAtStart } from './session_start';
 import { showStartFailure, watchStartFailures } from './start_failure';
 
@@ -33,10 +34,12 @@ export function start() {
   const firstRead = readSessionAtStart();
   // Once the session is read, so that running the app's script (at once, when it is cached)
   // does not hold up the requests.
-  const app = () => import('./main').then(({ main }) => main(firstRead));
+  // The route read goes along, so that the app's first frame is the first page's.
+  const app = (route: InitialRoute | undefined) =>
+    import('./main').then(({ main }) => main(firstRead, route));
   // A chunk that did not arrive rejects the import; one of the shared chunk's modules missing,
   // or main() throwing, rejects it too.
   void Promise.all([firstRead.catch(() => undefined), deferredScriptsRun()])
-    .then(app)
+    .then(([route]) => app(route))
     .catch(showStartFailure);
 }

@@ -24,6 +24,8 @@ import fr from 'react-native-paper-dates/src/translations/fr';
 import { registerTranslation } from 'react-native-paper-dates/src/translations/utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import './paper_parts';
+
 const Stack = createNativeStackNavigator();
 registerTranslation('fr', fr);
 

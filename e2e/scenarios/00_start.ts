@@ -24,13 +24,22 @@ export async function run(h: Harness): Promise<void> {
   await h.screenshot(page, 'login');
 
   // The page itself asks for every script start-up runs, all at once: the app's own chunk
-  // does not wait on a slow line for the first script to arrive and ask for it. The later
-  // pages' chunk is not one of them: the app fetches it once its first page is up.
-  const later = (src: string) => /\/later_pages-[0-9a-f]+\.js$/.test(src);
+  // does not wait on a slow line for the first script to arrive and ask for it. The chunks
+  // fetched on demand are not among them: without a session, the first script asks for the
+  // login page's (the page and Paper's parts for its fields); the app fetches the later pages'
+  // once its first page is up.
+  const onDemand = (chunk: string) => (src: string) =>
+    new RegExp(`/${chunk}-[0-9a-f]+\\.js$`).test(src);
+  const later = onDemand('later_pages');
+  const login = [onDemand('login_screen'), onDemand('paper_web_later')];
   const preloaded = (src: string) => html.includes(`<link rel="preload" href="${src}" as="script"`);
-  const late = scripts.filter((s) => !later(s) && !preloaded(s));
+  const late = scripts.filter((s) => !later(s) && !login.some((l) => l(s)) && !preloaded(s));
   if (late.length > 0) throw new Error(`scripts not asked for by the page: ${late.join(', ')}`);
-  if (/later_pages-/.test(html)) throw new Error('the later pages are fetched at start-up');
+  if (/(later_pages|login_screen|paper_web_later)-/.test(html)) {
+    throw new Error('a chunk fetched on demand is asked for by the page itself');
+  }
+  if (!login.every((l) => scripts.some(l)))
+    throw new Error('the login page came without its chunks');
   for (const deadline = Date.now() + 10_000; !scripts.some(later);) {
     if (Date.now() > deadline) throw new Error('the later pages are not fetched once shown');
     await page.waitForTimeout(100);

@@ -23,6 +23,8 @@ function namesImportedUnder(dir: string): string[] {
 
 test('the web build takes from Paper every value the app and its date picker import', () => {
   const parts = require('./paper_web') as Record<string, unknown>;
+  // The parts that come in a chunk of their own, as the pages that draw them have it.
+  require('./paper_web_later');
   const used = new Set([
     ...namesImportedUnder(path.join(ROOT, 'src')),
     ...namesImportedUnder(

@@ -27,18 +27,21 @@ export interface PageLoad<T> {
  * that only the most recently started run counts (a sequence number, bumped on unmount as
  * well, drops every older or orphaned result). A failure keeps the previous data.
  * `before` runs once at mount, ahead of the first load (the time clock's location step).
+ * `ready` gives data already loaded for the page, or null: given, it shows in the first frame
+ * and takes the first load's place (no spinner frame before it).
  */
 export function usePageLoad<T>(
   fetchData: () => Promise<T>,
   initial: T,
-  before?: () => Promise<void>,
+  { before, ready }: { before?: () => Promise<void>; ready?: () => T | null } = {},
 ): PageLoad<T> {
-  const [state, setState] = useState({
-    loading: true,
-    data: initial,
-    error: null as string | null,
-    loaded: false,
+  const [state, setState] = useState(() => {
+    const data = ready?.() ?? null;
+    return data === null
+      ? { loading: true, data: initial, error: null as string | null, loaded: false }
+      : { loading: false, data, error: null as string | null, loaded: true };
   });
+  const startedLoaded = useRef(state.loaded);
   const seq = useRef(0);
   const fetchRef = useRef(fetchData);
   fetchRef.current = fetchData;
@@ -58,13 +61,15 @@ export function usePageLoad<T>(
 
   useEffect(() => {
     let alive = true;
-    void (async () => {
-      try {
-        await beforeRef.current?.();
-      } finally {
-        if (alive) await reload();
-      }
-    })();
+    if (!startedLoaded.current) {
+      void (async () => {
+        try {
+          await beforeRef.current?.();
+        } finally {
+          if (alive) await reload();
+        }
+      })();
+    }
     return () => {
       alive = false;
       // Bumping the live counter (not a copy) is the point: it orphans any load in flight.

@@ -15,15 +15,31 @@ async function loadHome(): Promise<HomeData> {
   return readHome(await me, await dashboard);
 }
 
-// The load begun at start-up, with the token it was begun for.
-let early: { token: string; load: Promise<HomeData> } | null = null;
+// The load begun at start-up, with the token it was begun for, and its data once it has come.
+let early: { token: string; load: Promise<HomeData>; data: HomeData | null } | null = null;
 
 /** Starts the first load ahead of the page (start-up with a stored session). */
 export function startHomeLoad(token: string): void {
-  const load = loadHome();
+  const begun = { token, load: loadHome(), data: null as HomeData | null };
   // Its failure is the page's to show, when it takes the load over.
-  load.catch(() => undefined);
-  early = { token, load };
+  begun.load.then(
+    (data) => void (begun.data = data),
+    () => undefined,
+  );
+  early = begun;
+}
+
+/**
+ * The start-up load's data when it has already come (on a slow line it comes before the app's
+ * script): the page takes it over and shows it in its first frame. Its session is the stored
+ * one: the home page is the first page of every start with a session, and a refused session
+ * fails the load, which then goes the way of homeLoad.
+ */
+export function homeLoadDone(): HomeData | null {
+  if (early?.data == null) return null;
+  const { data } = early;
+  early = null;
+  return data;
 }
 
 /**

@@ -7,8 +7,10 @@ import { clockingQueue } from '../../services/clocking_queue';
 import { deferred } from '../../testing/deferred';
 import { useFakeBackend, type Reply } from '../../testing/fake_backend';
 import { preferenceValues, secureValues, storeFailure } from '../../testing/fake_stores';
+import { networkSettled } from '../../testing/network_settled';
 import { renderScreen } from '../../testing/render';
 import { Palette } from '../../theme/palette';
+import { startHomeLoad } from './home_load';
 import { HomeScreen } from './home_screen';
 
 const backend = useFakeBackend();
@@ -277,4 +279,20 @@ describe('sign-out', () => {
     expect(await screen.findByText('Erreur: Stockage sécurisé indisponible.')).toBeOnTheScreen();
     expect(screen.queryByText('Page /login')).toBeNull();
   });
+});
+
+test('the load begun at start-up, already answered, is in the first frame, and is not asked again', async () => {
+  serve(ZOE);
+  secureValues.set('quorvel_pro_token', 'abc');
+  startHomeLoad('abc');
+  await networkSettled();
+  renderScreen('/home', HomeScreen);
+  // No spinner frame before the data: the greeting is there as the page first renders.
+  expect(screen.getByText('Bonjour Zoé 👋')).toBeOnTheScreen();
+  await networkSettled();
+  expect(backend().requests.map((r) => r.path).sort()).toEqual([DASHBOARD, ME]);
+  // "Actualiser" still asks again.
+  fireEvent.press(screen.getByLabelText('Actualiser'));
+  await networkSettled();
+  expect(backend().requestsTo(ME)).toHaveLength(2);
 });

@@ -22,7 +22,7 @@ import { SpokenOnly } from '../../widgets/spoken_only';
 import { useAction } from '../../widgets/use_action';
 import { useCapability } from '../../widgets/use_capability';
 import { usePageLoad } from '../../widgets/use_page_load';
-import { homeLoad } from './home_load';
+import { homeLoad, homeLoadDone } from './home_load';
 import {
   NOTHING_LOADED,
   VALIDATIONS_TILE,
@@ -76,7 +76,7 @@ export function HomeScreen() {
 function useHomeScreenState() {
   const navigation = useAppNavigation();
   const host = usePageHost();
-  const page = usePageLoad(homeLoad, NOTHING_LOADED);
+  const page = usePageLoad(homeLoad, NOTHING_LOADED, { ready: homeLoadDone });
   const signOut = useAction(host);
   const { reload: reloadPage } = page;
   const { run } = signOut;

@@ -143,8 +143,10 @@ function usePointageScreenState() {
   const offline = useCapability('pointage_hors_ligne');
   const queue = useSyncExternalStore(clockingQueue.subscribe, clockingQueue.snapshot);
 
-  const page = usePageLoad(offline ? loadTodayMarked : loadToday, EMPTY_TODAY, async () => {
-    await getLocation();
+  const page = usePageLoad(offline ? loadTodayMarked : loadToday, EMPTY_TODAY, {
+    before: async () => {
+      await getLocation();
+    },
   });
   const { reload } = page;
   const refresh = useCallback(() => void reload(), [reload]);
