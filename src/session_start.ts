@@ -2,6 +2,7 @@
 // for the home page's data at once. On the web this runs from the first, small script, while
 // the app's own script is still on its way (src/start.web.ts).
 import type { InitialRoute } from './core/routes';
+import { prefetchLoginPage } from './page_chunks';
 import { startHomeLoad } from './screens/home/home_load';
 import { ApiService } from './services/api_service';
 
@@ -16,13 +17,17 @@ export function chooseInitialRoute(): Promise<InitialRoute> {
 
 /**
  * The start-up read of the session. With one, the home page's data is on its way at once,
- * while the app loads and mounts, rather than after the page's first paint.
+ * while the app loads and mounts, rather than after the page's first paint; without one, the
+ * login page's scripts (on the web), beside the app's rather than after them.
  */
 export function readSessionAtStart(): Promise<InitialRoute> {
   const token = ApiService.getToken();
   token.then(
     (t) => {
-      if (t === null) return;
+      if (t === null) {
+        prefetchLoginPage();
+        return;
+      }
       void ApiService.restoreCapabilities();
       startHomeLoad(t);
     },

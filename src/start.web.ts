@@ -33,8 +33,8 @@ export function start() {
   watchStartFailures();
   const firstRead = readSessionAtStart();
   // Once the session is read, so that running the app's script (at once, when it is cached)
-  // does not hold up the requests.
-  // The route read goes along, so that the app's first frame is the first page's.
+  // does not hold up the requests; the route read goes along, so that the app's first frame
+  // is the first page's.
   const app = (route: InitialRoute | undefined) =>
     import('./main').then(({ main }) => main(firstRead, route));
   // A chunk that did not arrive rejects the import; one of the shared chunk's modules missing,
