@@ -290,7 +290,11 @@ test('the load begun at start-up, already answered, is in the first frame, and i
   // No spinner frame before the data: the greeting is there as the page first renders.
   expect(screen.getByText('Bonjour Zoé 👋')).toBeOnTheScreen();
   await networkSettled();
-  expect(backend().requests.map((r) => r.path).sort()).toEqual([DASHBOARD, ME]);
+  expect(
+    backend()
+      .requests.map((r) => r.path)
+      .sort(),
+  ).toEqual([DASHBOARD, ME]);
   // "Actualiser" still asks again.
   fireEvent.press(screen.getByLabelText('Actualiser'));
   await networkSettled();
