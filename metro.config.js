@@ -13,6 +13,7 @@ const FULL_ICON_SET = new Set([
   '@react-native-vector-icons/material-design-icons',
 ]);
 const ICON_SET = path.join(__dirname, 'src', 'widgets', 'icon_set.ts');
+const ICON_SET_WEB = path.join(__dirname, 'src', 'widgets', 'icon_set.web.ts');
 // The toolkits' three copies of the `color` package give way to the small module that does
 // what they ask of it.
 const TOOLKIT_COLOR = path.join(__dirname, 'src', 'theme', 'toolkit_color.ts');
@@ -34,7 +35,9 @@ const ANIMATED_WEB = path.join(__dirname, 'src', 'widgets', 'animated_web.js');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SET };
+  if (FULL_ICON_SET.has(moduleName)) {
+    return { type: 'sourceFile', filePath: platform === 'web' ? ICON_SET_WEB : ICON_SET };
+  }
   if (moduleName === 'color') return { type: 'sourceFile', filePath: TOOLKIT_COLOR };
   if (moduleName === 'react-native-paper' && platform === 'web') {
     return { type: 'sourceFile', filePath: PAPER_WEB };

@@ -111,6 +111,8 @@ const APP_CHUNK = /^main-[0-9a-f]+\.js$/;
 const SHARED_CHUNK = /^__common-[0-9a-f]+\.js$/;
 /** The app's icon font, which the first page draws its icons with. */
 const ICON_FONT = /\/app_icons\.[0-9a-f]+\.ttf$/;
+/** Its family, as the web's icon set draws it (src/widgets/icon_set.web.ts). */
+const ICON_FONT_FAMILY = 'app-icons';
 
 /**
  * The start-up scripts of a web export's index.html. The entry is a small script that starts
@@ -121,7 +123,7 @@ const ICON_FONT = /\/app_icons\.[0-9a-f]+\.ttf$/;
  * The page asks for every script start-up runs at once, so that none waits for another to
  * arrive; the chunks of the pages not in the app's own chunk are left for the app to fetch,
  * and the icon font is asked for beside the scripts, so that the first page shows with its
- * icons.
+ * icons; the page declares the font itself, so the app's script has no font loader to run.
  * @param {string} html
  * @param {string} jsDir the folder of the scripts, as index.html names it
  * @param {string[]} chunks file names of the scripts in that folder
@@ -144,6 +146,10 @@ export function startScripts(html, jsDir, chunks, fonts) {
     ...preloaded.map((src) => `<link rel="preload" href="${src}" as="script" />`),
     ...fonts.map(
       (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`,
+    ),
+    ...fonts.map(
+      (href) =>
+        `<style>@font-face{font-family:"${ICON_FONT_FAMILY}";src:url(${JSON.stringify(href)});font-display:auto}</style>`,
     ),
   ];
   return tags

@@ -41,6 +41,12 @@ test('the first script runs before the shared chunk; start-up scripts and the ic
   ]);
   // Fonts are fetched without credentials: a preload without "crossorigin" would be fetched twice.
   assert.match(html, /as="font" type="font\/ttf" crossorigin \/>/);
+  // The page declares the icon font, under the family the web's icon set draws with.
+  assert.ok(
+    html.includes(
+      `<style>@font-face{font-family:"app-icons";src:url("${FONT}");font-display:auto}</style>`,
+    ),
+  );
   assert.ok(html.indexOf('<link') < html.indexOf('</head>'));
 });
 

@@ -18,6 +18,7 @@ const isOwnSource = (source) => source.startsWith('/src/');
 const STAND_INS = new Set([
   '/src/theme/toolkit_color.ts',
   '/src/widgets/icon_set.ts',
+  '/src/widgets/icon_set.web.ts',
   '/src/theme/paper_web.js',
   '/src/theme/paper_web_later.js',
   '/src/widgets/animated_web.js',
