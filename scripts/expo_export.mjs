@@ -118,8 +118,9 @@ const ICON_FONT_FAMILY = 'app-icons';
  * The start-up scripts of a web export's index.html. The entry is a small script that starts
  * the session's requests, then loads the app's own chunk; Expo lists the chunk of shared
  * modules before it, which on a slow line would hold those requests until that large script has
- * arrived. It moves after the entry, still deferred: the browser runs it after the entry, and
- * before DOMContentLoaded, which the entry waits for before running the app (src/start.web.ts).
+ * arrived, and from the browser's cache would run before them. The page asks for it without
+ * running it (its preload marked `data-shared-chunk`): the entry runs it once the session is
+ * read, then the app (src/start.web.ts).
  * The page asks for every script start-up runs at once, so that none waits for another to
  * arrive; the chunks of the pages not in the app's own chunk are left for the app to fetch,
  * and the icon font is asked for beside the scripts, so that the first page shows with its
@@ -132,18 +133,14 @@ const ICON_FONT_FAMILY = 'app-icons';
 export function startScripts(html, jsDir, chunks, fonts) {
   const tags = [...html.matchAll(/<script src="([^"]+\.js)" defer><\/script>/g)];
   if (tags.length === 0) return html;
-  const shared = (tag) => SHARED_CHUNK.test(path.posix.basename(tag[1]));
-  const ordered = [...tags.filter((t) => !shared(t)), ...tags.filter(shared)];
-  const listed = ordered.map((t) => t[1]);
-  const preloaded = [
-    ...listed,
-    ...chunks
-      .filter((f) => APP_CHUNK.test(f))
-      .map((f) => `${jsDir}/${f}`)
-      .filter((src) => !listed.includes(src)),
-  ];
+  const isShared = (src) => SHARED_CHUNK.test(path.posix.basename(src));
+  const listed = tags.map((t) => t[1]).filter((src) => !isShared(src));
+  const shared = tags.map((t) => t[1]).filter(isShared);
+  const apps = chunks.filter((f) => APP_CHUNK.test(f)).map((f) => `${jsDir}/${f}`);
   const links = [
-    ...preloaded.map((src) => `<link rel="preload" href="${src}" as="script" />`),
+    ...listed.map((src) => `<link rel="preload" href="${src}" as="script" />`),
+    ...shared.map((src) => `<link rel="preload" href="${src}" as="script" data-shared-chunk />`),
+    ...apps.map((src) => `<link rel="preload" href="${src}" as="script" />`),
     ...fonts.map(
       (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`,
     ),
@@ -152,10 +149,11 @@ export function startScripts(html, jsDir, chunks, fonts) {
         `<style>@font-face{font-family:"${ICON_FONT_FAMILY}";src:url(${JSON.stringify(href)});font-display:auto}</style>`,
     ),
   ];
+  const scripts = tags.filter((t) => !isShared(t[1])).map((t) => t[0]);
   return tags
     .reduce((out, tag) => out.replace(tag[0], ''), html)
     .replace('</head>', `${links.join('')}</head>`)
-    .replace('</body>', `${ordered.map((t) => t[0]).join('')}</body>`);
+    .replace('</body>', `${scripts.join('')}</body>`);
 }
 
 /** index.html's start-up scripts and preloads, rewritten in place (see startScripts). */

@@ -11,8 +11,8 @@ const page = (scripts) =>
 const scriptsOf = (html) =>
   [...html.matchAll(/<script src="[^"]+\/([^"/]+)" defer>/g)].map((m) => m[1]);
 const preloadsOf = (html) =>
-  [...html.matchAll(/<link rel="preload" href="([^"]+)" as="(\w+)"/g)].map(
-    (m) => `${m[2]} ${m[1]}`,
+  [...html.matchAll(/<link rel="preload" href="([^"]+)" as="(\w+)"( data-shared-chunk)?/g)].map(
+    (m) => `${m[2]}${m[3] ?? ''} ${m[1]}`,
   );
 
 const RUNTIME = '__expo-metro-runtime-1f8f.js';
@@ -24,18 +24,18 @@ const LOGIN = 'login_screen-77c0.js';
 const PAPER_LATER = 'paper_web_later-5d1e.js';
 const FONT = '/assets/assets/fonts/app_icons.a335.ttf';
 
-test('the first script runs before the shared chunk; start-up scripts and the icon font are asked for at once, the pages fetched on demand are not', () => {
+test('the shared chunk is asked for but left for the first script to run; start-up scripts and the icon font are asked for at once, the pages fetched on demand are not', () => {
   const html = startScripts(
     page([RUNTIME, SHARED, ENTRY]),
     JS,
     [SHARED, LOGIN, RUNTIME, ENTRY, LATER, APP, PAPER_LATER],
     [FONT],
   );
-  assert.deepEqual(scriptsOf(html), [RUNTIME, ENTRY, SHARED]);
+  assert.deepEqual(scriptsOf(html), [RUNTIME, ENTRY]);
   assert.deepEqual(preloadsOf(html), [
     `script ${JS}/${RUNTIME}`,
     `script ${JS}/${ENTRY}`,
-    `script ${JS}/${SHARED}`,
+    `script data-shared-chunk ${JS}/${SHARED}`,
     `script ${JS}/${APP}`,
     `font ${FONT}`,
   ]);

@@ -8,19 +8,22 @@ import { showStartFailure, watchStartFailures } from './start_failure';
 require('expo/src/async-require');
 
 /**
- * Resolves once every deferred script of the page has run: index.html lists this small first
- * script before the chunk of modules the app shares with its later pages (see
- * scripts/expo_export.mjs), and the app's code needs that chunk's modules. The browser runs
- * deferred scripts in order, all of them before DOMContentLoaded.
+ * Runs the chunk of modules the app shares with its later pages, which the app's code needs.
+ * index.html asks for it at once but does not run it (scripts/expo_export.mjs): it runs once
+ * the session is read, so that on a start from the browser's cache its run does not hold up
+ * the session's requests. Marked deferred like the page's own scripts, so that index.html's
+ * watcher shows the failed start if it does not arrive; rejects then too.
  */
-function deferredScriptsRun(): Promise<void> {
-  const navigation = performance.getEntriesByType('navigation')[0] as
-    PerformanceNavigationTiming | undefined;
-  if (document.readyState === 'complete' || (navigation?.domContentLoadedEventStart ?? 0) > 0) {
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => {
-    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+function runSharedChunk(): Promise<void> {
+  const preload = document.querySelector<HTMLLinkElement>('link[data-shared-chunk]');
+  if (preload === null) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = preload.href;
+    script.defer = true;
+    script.onload = () => resolve();
+    script.onerror = () => reject(new Error(`${preload.href} n'a pas pu être chargé`));
+    document.body.append(script);
   });
 }
 
@@ -32,14 +35,18 @@ function deferredScriptsRun(): Promise<void> {
 export function start() {
   watchStartFailures();
   const firstRead = readSessionAtStart();
-  // Once the session is read, so that running the app's script (at once, when it is cached)
-  // does not hold up the requests; the route read goes along, so that the app's first frame
-  // is the first page's.
+  // Once the session is read (and with it, the home page's requests sent), so that running the
+  // app's scripts (at once, when they are cached) does not hold up the requests; the route
+  // read goes along, so that the app's first frame is the first page's.
+  const read = firstRead.then(
+    (route) => route,
+    () => undefined,
+  );
   const app = (route: InitialRoute | undefined) =>
     import('./main').then(({ main }) => main(firstRead, route));
-  // A chunk that did not arrive rejects the import; one of the shared chunk's modules missing,
-  // or main() throwing, rejects it too.
-  void Promise.all([firstRead.catch(() => undefined), deferredScriptsRun()])
+  // A chunk that did not arrive rejects; one of the shared chunk's modules missing, or main()
+  // throwing, rejects the import too.
+  void Promise.all([read, read.then(runSharedChunk)])
     .then(([route]) => app(route))
     .catch(showStartFailure);
 }

@@ -66,7 +66,29 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+// What this page read or wrote, kept decrypted in memory: the start-up's requests then go out
+// in the turn that read the session, not one decryption later each. A change made by another
+// tab of the site drops the copy ('storage' events come from other tabs only); the count tells
+// a read that a write came while it decrypted, so that it keeps nothing older.
+const known = new Map<string, string | null>();
+let writes = 0;
+
+addEventListener('storage', (event) => {
+  writes++;
+  if (event.key === null) known.clear();
+  else if (event.key.startsWith(VALUE_PREFIX)) known.delete(event.key.slice(VALUE_PREFIX.length));
+});
+
 export async function secureGet(name: string): Promise<string | null> {
+  const kept = known.get(name);
+  if (kept !== undefined) return kept;
+  const before = writes;
+  const value = await decrypted(name);
+  if (writes === before) known.set(name, value);
+  return value;
+}
+
+async function decrypted(name: string): Promise<string | null> {
   const stored = localStorage.getItem(VALUE_PREFIX + name);
   if (stored === null) return null;
   const bytes = fromBase64(stored);
@@ -95,8 +117,12 @@ export async function secureSet(name: string, value: string): Promise<void> {
   out.set(iv);
   out.set(new Uint8Array(cipher), 12);
   localStorage.setItem(VALUE_PREFIX + name, toBase64(out));
+  writes++;
+  known.set(name, value);
 }
 
 export async function secureDelete(name: string): Promise<void> {
   localStorage.removeItem(VALUE_PREFIX + name);
+  writes++;
+  known.set(name, null);
 }
