@@ -8,6 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
@@ -122,19 +123,40 @@ async function main() {
   report.print(ROUNDS);
 }
 
+/**
+ * The export runner of the checkout `project` belongs to: another checkout's export step writes
+ * index.html for its own first script (which scripts it lists, preloads or leaves to the app).
+ */
+async function exporterOf(project: string): Promise<typeof expoExport> {
+  if (!BEFORE_DIR || path.relative(BEFORE_DIR, project) !== '') return expoExport;
+  const runner = path.join(BEFORE_DIR, 'scripts', 'expo_export.mjs');
+  return ((await import(pathToFileURL(runner).href)) as { expoExport: typeof expoExport })
+    .expoExport;
+}
+
 /** Builds every side for the web (and Android for the sizes); weighs the whole and the own code. */
 async function measureSizes(apps: AppSide[], floorWeb: string, out: (name: string) => string) {
   log('Construction des applications et de l’application plancher…');
   const android = wanted('sizes');
   const bytes: Record<string, number> = {};
   const own: Record<string, { bytes: number; withoutStandIns: number }> = {};
-  const build = (name: string, project: string, platform: 'web' | 'android', outDir: string) =>
-    expoExport({ project, platform, outDir, ownCode: android && name !== 'plancher' }).then(
-      (built) => {
-        bytes[`${name}-${platform}`] = built.bytes;
-        if (built.own) own[`${name}-${platform}`] = built.own;
-      },
-    );
+  const build = async (
+    name: string,
+    project: string,
+    platform: 'web' | 'android',
+    outDir: string,
+  ) => {
+    const built = await (
+      await exporterOf(project)
+    )({
+      project,
+      platform,
+      outDir,
+      ownCode: android && name !== 'plancher',
+    });
+    bytes[`${name}-${platform}`] = built.bytes;
+    if (built.own) own[`${name}-${platform}`] = built.own;
+  };
   const builds = [
     ...apps.map((a) => build(a.name, a.repoDir, 'web', a.webDir)),
     build('plancher', FLOOR_APP_DIR, 'web', floorWeb),

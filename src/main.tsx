@@ -12,6 +12,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { loginPage } from './login_page';
 import { PAGE_COMPONENTS, prefetchPages } from './page_components';
 import { watchHighContrast } from './platform/contrast_preference';
 import { watchReducedMotion } from './platform/motion_preference';
@@ -209,6 +210,9 @@ export function main(firstRead: Promise<InitialRoute>, route?: InitialRoute) {
   // The first page's icons draw at once when their font is ready before the page renders (on
   // the web, index.html has it on its way beside the scripts).
   IconSet.loadFont().catch(() => undefined);
+  // The login page's chunk, already here when the first script asked for it in time, is then
+  // taken before the first render, which shows the page at once rather than its frame first.
+  if (route === '/login') loginPage.load().catch(() => undefined);
   registerRootComponent(() => <Startup firstRead={firstRead} route={route} />);
 }
 
