@@ -134,7 +134,8 @@ describe('the running app', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
       if (title !== null) {
         expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
-        // Home lies beneath it.
+        // Home lies beneath it, and its load ends while it is covered.
+        await networkSettled();
         fireEvent.press(screen.getByLabelText('Retour'));
       }
       expect(await screen.findByText('Bonjour Zoé 👋')).toBeOnTheScreen();

@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useRef } from 'react';
+import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
+import { useRef, useState } from 'react';
 import { StyleSheet, View, type Text } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -23,6 +23,7 @@ export interface AppBarAction {
  */
 export function AppBar({ title, actions = [] }: { title: string; actions?: AppBarAction[] }) {
   const navigation = useNavigation();
+  const stacked = useHasPageBeneath();
   const { background, foreground } = useComponentStyles().appBar;
   const heading = useRef<Text>(null);
   useFocusOnShow(heading);
@@ -33,7 +34,7 @@ export function AppBar({ title, actions = [] }: { title: string; actions?: AppBa
         elevated={false}
         mode="small"
       >
-        {navigation.canGoBack() ? (
+        {stacked ? (
           <Appbar.Action
             icon={'arrow-left'}
             color={foreground}
@@ -69,6 +70,19 @@ export function AppBar({ title, actions = [] }: { title: string; actions?: AppBa
       </Appbar.Header>
     </View>
   );
+}
+
+/**
+ * Whether a page lies beneath this one, following the stack: a page rendered while another
+ * covered it (its data arriving late) must lose the arrow once the other is left, which a
+ * reading of the stack at render time does not do. A page being removed keeps its last answer.
+ */
+function useHasPageBeneath(): boolean {
+  const { key } = useRoute();
+  const index = useNavigationState((state) => state.routes.findIndex((r) => r.key === key));
+  const [beneath, setBeneath] = useState(index > 0);
+  if (index >= 0 && index > 0 !== beneath) setBeneath(index > 0);
+  return index >= 0 ? index > 0 : beneath;
 }
 
 /** The refresh action every list page carries. */
