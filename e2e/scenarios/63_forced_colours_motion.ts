@@ -90,9 +90,12 @@ async function expectNoMotion(page: Page, open: () => Promise<void>, title: stri
     Math.max(...tops) - Math.min(...tops) <= 16,
     `${what} moves while it appears: its title went from ${Math.round(tops[0])} to ${Math.round(tops[tops.length - 1])}`,
   );
+  // A field's label is hidden, not faded, until its size is measured: on a busy machine a frame
+  // or two may show it so. From its first visible frame on, it must be fully opaque.
+  const shown = samples.slice(samples.findIndex((s) => s.opacity > 0.01));
   assert.ok(
-    samples.every((s) => s.opacity > 0.99),
-    `${what} fades in: opacity ${samples[0].opacity.toFixed(2)} at first`,
+    shown.every((s) => s.opacity > 0.99),
+    `${what} fades in: opacity ${shown[0].opacity.toFixed(2)} when it shows`,
   );
 }
 
