@@ -210,10 +210,17 @@ describe('PostgreSQL slow or out of reach', postgresOnly, () => {
       await other.query('ROLLBACK');
       assert.equal((await inFlight).status, 200);
       await closing;
-      const sessions = await other.query<{ n: number }>(
-        "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE application_name = 'quorvel-pro' AND datname = current_database()",
-      );
-      assert.equal(sessions.rows[0]?.n, 0);
+      // The pool has ended its connections; each server process then leaves the activity view
+      // as it exits, a moment later on a busy machine.
+      let sessions = Infinity;
+      for (const giveUp = Date.now() + 5000; sessions > 0 && Date.now() < giveUp;) {
+        const found = await other.query<{ n: number }>(
+          "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE application_name = 'quorvel-pro' AND datname = current_database()",
+        );
+        sessions = found.rows[0]?.n ?? 0;
+        if (sessions > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(sessions, 0);
     } finally {
       await other.end();
       await removeData(dataDir);
